@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["test/node/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 30_000,
+    benchmark: { include: ["bench/node/**/*.bench.ts"] },
+  },
+});
