@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
 const root = import.meta.dirname;
@@ -8,6 +8,7 @@ const root = import.meta.dirname;
 function htmlPages(): Record<string, string> {
   const pages: Record<string, string> = { index: resolve(root, "index.html") };
   const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
