@@ -1,2 +1,34 @@
 // The CAD drawing viewer library's export list; it grows as components land.
-export {};
+
+export type {
+  CadBlock,
+  CadDocument,
+  CadDocumentFormat,
+  CadDocumentMetadata,
+  CadDocumentSummary,
+  CadFormat,
+  CadLayer,
+  CadLineType,
+  CadLineTypeElement,
+  CadPage,
+  CadSavedView,
+} from "../model/cad-document";
+export { createCadDocument } from "../model/cad-document";
+export type {
+  CadDataLink,
+  CadDataTable,
+  CadDataTableColumn,
+  CadDictionary,
+  CadDictionaryEntry,
+  CadXRecord,
+  CadXRecordItem,
+} from "../model/cad-business-objects";
+export type { CadDataValue } from "../model/cad-data-value";
+export { normalizeCadDataValue } from "../model/cad-data-value";
+export type { CadEntity, CadEntityKind, CadEntityNormalizeOptions, CadHatchLoop } from "../model/cad-entity";
+export { inferEntityKind } from "../model/cad-entity";
+export type { CadPoint, CadVertex } from "../model/cad-points";
+export type { CadTableCell, CadTableData } from "../model/cad-table-data";
+export type { CadXDataEntry, CadXDataGroup } from "../model/cad-xdata";
+export type { CadAffineTransform } from "../render/cad-affine-transform";
+export type { CadBounds } from "../model/cad-bounds";

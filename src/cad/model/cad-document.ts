@@ -1,0 +1,209 @@
+// The one form a drawing takes once loaded, whatever its format.
+import type { CadAffineTransform } from "../render/cad-affine-transform";
+import type { CadDataLink, CadDataTable, CadDictionary, CadXRecord } from "./cad-business-objects";
+import type { CadEntity } from "./cad-entity";
+import type { CadPoint } from "./cad-points";
+import { setRecordEntry } from "./cad-coercion";
+
+/** "unknown" is a detection result only; no document carries it. */
+export type CadFormat = "dwg" | "dxf" | "dwf" | "dwfx" | "xps" | "unknown";
+export type CadDocumentFormat = Exclude<CadFormat, "unknown">;
+
+export interface CadLayer {
+  name: string;
+  /** The source's own colour value. */
+  color?: number | string;
+  /** ACI; in DXF a negative index means the layer is off. */
+  colorIndex?: number;
+  /** 24-bit RGB (DWG only). */
+  trueColor?: number;
+  lineType?: string;
+  /** DWG only. */
+  lineweight?: number;
+  isVisible: boolean;
+  isFrozen: boolean;
+  isLocked: boolean;
+  raw?: unknown;
+}
+
+export interface CadBlock {
+  name: string;
+  basePoint: CadPoint;
+  /** In block coordinates, in the source's order. */
+  entities: CadEntity[];
+  raw?: unknown;
+}
+
+export interface CadLineTypeElement {
+  /** > 0 a dash, 0 a dot, < 0 a gap. */
+  length: number;
+  /** Bit 1: `rotation` is absolute; bit 2: text element; bit 4: shape element; 0 or none: plain dash. */
+  elementTypeFlag?: number;
+  shapeNumber?: number;
+  scale?: number;
+  /** Radians. */
+  rotation?: number;
+  offsetX?: number;
+  offsetY?: number;
+  text?: string;
+  styleHandle?: string;
+  /** SHX file name of the element's style (or of the drawing's only shape font). */
+  fontName?: string;
+}
+
+export interface CadLineType {
+  name: string;
+  handle?: string;
+  description?: string;
+  totalPatternLength?: number;
+  pattern: CadLineTypeElement[];
+  raw?: unknown;
+}
+
+export interface CadSavedView {
+  source: "vport" | "header-ucs";
+  name?: string;
+  handle?: string;
+  center?: CadPoint;
+  target?: CadPoint;
+  direction?: CadPoint;
+  viewHeight?: number;
+  aspectRatio?: number;
+  /** Radians. */
+  twistAngle: number;
+  ucsOrigin?: CadPoint;
+  ucsXAxis?: CadPoint;
+  ucsYAxis?: CadPoint;
+  /** The view is a plan view, so its transform may be applied. */
+  sceneTransformApplied: boolean;
+  /** World to saved-view coordinates; the identity when the view is not a plan view. */
+  sceneTransform: CadAffineTransform;
+}
+
+export interface CadPage {
+  index: number;
+  name: string;
+  width: number;
+  height: number;
+  /** Each carries `pageIndex`. */
+  entities: CadEntity[];
+}
+
+/** Open record of facts about the load; the keys below are the ones producers write. */
+export interface CadDocumentMetadata {
+  parser?: string;
+  parserMode?: string;
+  version?: unknown;
+  savedView?: CadSavedView;
+  requiredShxFonts?: string[];
+  businessData?: { dictionaries: number; xrecords: number; dataLinks: number; dataTables: number };
+  dxfBusinessData?: { attributes: number; nativeTables: number; dataTables: number; dataLinks: number; xrecords: number };
+  loaderMode?: string;
+  cadColorMode?: string;
+  cadMonochromeColor?: string;
+  sceneTransformApplied?: boolean;
+  [key: string]: unknown;
+}
+
+export interface CadDocument {
+  format: CadDocumentFormat;
+  sourceName?: string;
+  /** No producer fills it. */
+  units?: unknown;
+  /** Header variables by name as the source gives them. */
+  header: Record<string, unknown>;
+  /** Each layer under its name and its lower-case name. */
+  layers: Record<string, CadLayer>;
+  /** Each line type under its name, lower-case name, handle and lower-case handle. */
+  lineTypes: Record<string, CadLineType>;
+  /** Each block under its name and its lower-case name. */
+  blocks: Record<string, CadBlock>;
+  /** Model space in drawing order; for paged documents the entities of every page. */
+  entities: CadEntity[];
+  pages?: CadPage[];
+  savedView?: CadSavedView;
+  dataLinks?: CadDataLink[];
+  dataTables?: CadDataTable[];
+  xrecords?: CadXRecord[];
+  dictionaries?: CadDictionary[];
+  metadata: CadDocumentMetadata;
+  /** Recoverable problems in the order met; shared with the load result. */
+  warnings: string[];
+  raw?: unknown;
+}
+
+export interface CadDocumentSummary {
+  format: CadDocumentFormat;
+  sourceName?: string;
+  entityCount: number;
+  layerCount: number;
+  blockCount: number;
+  pageCount: number;
+  /** Upper-case entity type to count, in order of first appearance. */
+  byType: Record<string, number>;
+  warnings: string[];
+}
+
+export type CadDocumentInit = Partial<CadDocument> & Pick<CadDocument, "format">;
+
+/**
+ * A new document with the fields in their fixed order. Containers given in
+ * `init` are used as they are; missing ones (absent or null) start empty.
+ * Nothing is validated.
+ */
+export function createCadDocument(init: CadDocumentInit): CadDocument {
+  // Built field by field so the order stays fixed and optional fields that init lacks are absent.
+  const document = { format: init.format } as CadDocument;
+  if (init.sourceName !== undefined) document.sourceName = init.sourceName;
+  if (init.units !== undefined) document.units = init.units;
+  document.header = init.header ?? {};
+  document.layers = init.layers ?? {};
+  document.lineTypes = init.lineTypes ?? {};
+  document.blocks = init.blocks ?? {};
+  document.entities = init.entities ?? [];
+  if (init.pages !== undefined) document.pages = init.pages;
+  if (init.savedView !== undefined) document.savedView = init.savedView;
+  if (init.dataLinks !== undefined) document.dataLinks = init.dataLinks;
+  if (init.dataTables !== undefined) document.dataTables = init.dataTables;
+  if (init.xrecords !== undefined) document.xrecords = init.xrecords;
+  if (init.dictionaries !== undefined) document.dictionaries = init.dictionaries;
+  document.metadata = init.metadata ?? {};
+  document.warnings = init.warnings ?? [];
+  if (init.raw !== undefined) document.raw = init.raw;
+  return document;
+}
+
+// Registration: a record is reachable under several keys that all point to it.
+function register<T>(map: Record<string, T>, record: T, keys: readonly (string | undefined)[]): void {
+  for (const key of keys) if (key) setRecordEntry(map, key, record);
+}
+
+export function registerCadLayer(layers: Record<string, CadLayer>, layer: CadLayer): void {
+  if (!layer.name) return;
+  register(layers, layer, [layer.name, layer.name.toLowerCase()]);
+}
+
+export function registerCadBlock(blocks: Record<string, CadBlock>, block: CadBlock): void {
+  if (!block.name) return;
+  register(blocks, block, [block.name, block.name.toLowerCase()]);
+}
+
+export function registerCadLineType(lineTypes: Record<string, CadLineType>, lineType: CadLineType): void {
+  if (!lineType.name) return;
+  const { name, handle } = lineType;
+  register(lineTypes, lineType, [name, name.toLowerCase(), handle, handle?.toLowerCase()]);
+}
+
+/** The distinct records of a registration map (each record once, whatever its number of keys). */
+export function listCadNamedRecords<T extends object>(map: Record<string, T>): T[] {
+  return [...new Set(Object.values(map))];
+}
+
+/** Exact key, then lower-case key, then a case-insensitive scan of the records' names. */
+export function findCadNamedRecord<T extends { name: string }>(map: Record<string, T>, name: string): T | undefined {
+  if (Object.hasOwn(map, name)) return map[name];
+  const lower = name.toLowerCase();
+  if (Object.hasOwn(map, lower)) return map[lower];
+  for (const record of Object.values(map)) if (record.name.toLowerCase() === lower) return record;
+  return undefined;
+}

@@ -1,0 +1,157 @@
+import type { CadPoint, CadVertex } from "./cad-points";
+import type { CadTableData } from "./cad-table-data";
+import type { CadXDataGroup } from "./cad-xdata";
+
+/** What renderers dispatch on. */
+export type CadEntityKind =
+  | "line"
+  | "circle"
+  | "arc"
+  | "polyline"
+  | "ellipse"
+  | "text"
+  | "point"
+  | "insert"
+  | "solid"
+  | "hatch"
+  | "spline"
+  | "path"
+  | "image"
+  | "viewport"
+  | "table"
+  | "unsupported";
+
+/** A boundary loop of a DXF hatch. */
+export interface CadHatchLoop {
+  vertices: CadPoint[];
+  isClosed: true;
+}
+
+/**
+ * One drawing entity. Besides the fields below it carries, unless the
+ * normaliser was told otherwise, every other property of its source record
+ * unchanged. Where a source value under a field's own name failed to coerce,
+ * the copied value stays, so readers of outside-typed fields still coerce.
+ */
+export interface CadEntity {
+  type: string;
+  kind: CadEntityKind;
+  raw?: unknown;
+  handle?: string;
+  layer?: string;
+  lineType?: string;
+  lineTypeScale?: number;
+  /** The source's entity flag word (closed bits among them). */
+  flag?: number;
+  constantWidth?: number;
+  thickness?: number;
+  isClosed?: boolean;
+  /** ACI: 0 ByBlock, 256 ByLayer. */
+  colorIndex?: number;
+  /** A 24-bit RGB number or a colour text. */
+  trueColor?: number | string;
+  color?: number | string;
+  colorNumber?: number;
+  colorName?: string;
+  fillColor?: number | string;
+  fillColorIndex?: number;
+  /** 0 to 1. */
+  opacity?: number;
+  lineweight?: number;
+  isVisible: boolean;
+  startPoint?: CadPoint;
+  endPoint?: CadPoint;
+  center?: CadPoint;
+  insertionPoint?: CadPoint;
+  radius?: number;
+  /** Radians. */
+  startAngle?: number;
+  /** Radians. */
+  endAngle?: number;
+  majorAxisEndPoint?: CadPoint;
+  axisRatio?: number;
+  height?: number;
+  textHeight?: number;
+  xScale?: number;
+  /** Bit 2 mirrors in X, bit 4 in Y. */
+  generationFlag?: number;
+  halign?: number;
+  valign?: number;
+  extrusionDirection?: CadPoint;
+  rotation?: number;
+  text?: string;
+  /** The attribute value of attributes. */
+  value?: string;
+  name?: string;
+  /** The block an insert refers to. */
+  blockName?: string;
+  /** A dynamic block's own name. */
+  effectiveBlockName?: string;
+  extensionDictionaryHandle?: string;
+  ownerBlockRecordHandle?: string;
+  attributeTag?: string;
+  attributePrompt?: string;
+  attributeFlags?: number;
+  insertRowCount?: number;
+  insertColumnCount?: number;
+  insertRowSpacing?: number;
+  insertColumnSpacing?: number;
+  xdata?: CadXDataGroup[];
+  scale?: CadPoint;
+  vertices?: CadVertex[];
+  controlPoints?: CadVertex[];
+  fitPoints?: CadVertex[];
+  /** The attributes of an insert. */
+  attribs?: CadEntity[];
+  table?: CadTableData;
+  /** HATCH boundary loops (DXF loader). */
+  loops?: CadHatchLoop[];
+  /** SPLINE degree (fallback DXF parser). */
+  degree?: number;
+  /** Position of the owning page in a paged document. */
+  pageIndex?: number;
+  [key: string]: unknown;
+}
+
+export interface CadEntityNormalizeOptions {
+  /** Only `false` starts the entity from {type, kind} instead of a copy of the source. */
+  includeUnknownProperties?: boolean;
+  /** Keep the source record itself (not a copy) in `raw`. */
+  keepRaw?: boolean;
+  /** How a numeric `color` is read: "auto" tells indices from RGB by size, "rgb" reads RGB only. */
+  numericColorMode?: "auto" | "rgb" | (string & {});
+}
+
+const KIND_BY_TYPE: ReadonlyMap<string, CadEntityKind> = new Map<string, CadEntityKind>([
+  ["LINE", "line"],
+  ["CIRCLE", "circle"],
+  ["ARC", "arc"],
+  ...(["LWPOLYLINE", "POLYLINE", "POLYLINE_2D", "POLYLINE2D", "POLYLINE_3D", "POLYLINE3D", "LEADER", "MULTILEADER"] as const).map(
+    (t) => [t, "polyline"] as const,
+  ),
+  ["ELLIPSE", "ellipse"],
+  ...(["TEXT", "MTEXT", "ATTRIB", "ATTDEF", "DIMENSION"] as const).map((t) => [t, "text"] as const),
+  ["POINT", "point"],
+  ["INSERT", "insert"],
+  ["MINSERT", "insert"],
+  ["SOLID", "solid"],
+  ["TRACE", "solid"],
+  ["3DFACE", "solid"],
+  ["HATCH", "hatch"],
+  ["SPLINE", "spline"],
+  ["PATH", "path"],
+  ["XPS_PATH", "path"],
+  ["DWF_PATH", "path"],
+  ["IMAGE", "image"],
+  ["RASTER_IMAGE", "image"],
+  ["DWF_IMAGE", "image"],
+  ["VIEWPORT", "viewport"],
+  ["TABLE", "table"],
+  ["ACAD_TABLE", "table"],
+  ["ACDBTABLE", "table"],
+]);
+
+/** The drawing kind of an entity type name, compared in upper case. */
+export function inferEntityKind(type: string | undefined | null): CadEntityKind {
+  return KIND_BY_TYPE.get((type ?? "").toUpperCase()) ?? "unsupported";
+}
