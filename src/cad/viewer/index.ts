@@ -32,3 +32,13 @@ export type { CadTableCell, CadTableData } from "../model/cad-table-data";
 export type { CadXDataEntry, CadXDataGroup } from "../model/cad-xdata";
 export type { CadAffineTransform } from "../render/cad-affine-transform";
 export type { CadBounds } from "../model/cad-bounds";
+export type { CadLinePattern, CadLinePatternRun } from "../render/cad-line-type";
+export {
+  applyByBlockLineTypeInheritance,
+  resolveCadLinePattern,
+  resolveCadLineTypeReference,
+} from "../render/cad-line-type";
+export type { CadDashedPrimitives, CadLineTypeMarker } from "../render/cad-line-dashing";
+export { createDashedCadPrimitives, createDashedCadSegments } from "../render/cad-line-dashing";
+export type { CadGlyphOutline, CadShxGlyphResolver } from "../render/cad-line-type-glyph";
+export { transformCadLineTypeGlyph } from "../render/cad-line-type-glyph";

@@ -1,0 +1,36 @@
+// Complex line-type elements (SHX shapes and texts) are drawn with glyph outlines
+// that a resolver supplies; this module places such an outline on the line.
+import type { CadPoint } from "../model/cad-points";
+import type { CadLineTypeMarker } from "./cad-line-dashing";
+
+/** Polylines in glyph units at size 1 (font height 1); every point finite, every polyline at least two points. */
+export interface CadGlyphOutline {
+  polylines: CadPoint[][];
+}
+
+/** Turns the shapes and texts of complex line-type elements into outlines; nothing when it has no glyph. */
+export interface CadShxGlyphResolver {
+  resolveShape(shapeNumber: number, fontName?: string): CadGlyphOutline | undefined;
+  resolveText(text: string, fontName?: string): CadGlyphOutline | undefined;
+}
+
+/** The renderers' default: resolves nothing, so every complex element stays a dot. */
+export const noopShxGlyphResolver: CadShxGlyphResolver = Object.freeze({
+  resolveShape: () => undefined,
+  resolveText: () => undefined,
+});
+
+/** World polylines of the outline: scaled, turned by the marker's angle and moved to its point. */
+export function transformCadLineTypeGlyph(marker: CadLineTypeMarker, outline: CadGlyphOutline): CadPoint[][] {
+  const cos = Math.cos(marker.angle);
+  const sin = Math.sin(marker.angle);
+  const { x: ox, y: oy } = marker.point;
+  const s = marker.scale;
+  return outline.polylines.map((polyline) =>
+    polyline.map((p) => {
+      const x = p.x * s;
+      const y = p.y * s;
+      return { x: ox + cos * x - sin * y, y: oy + sin * x + cos * y };
+    }),
+  );
+}
