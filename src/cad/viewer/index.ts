@@ -42,3 +42,17 @@ export type { CadDashedPrimitives, CadLineTypeMarker } from "../render/cad-line-
 export { createDashedCadPrimitives, createDashedCadSegments } from "../render/cad-line-dashing";
 export type { CadGlyphOutline, CadShxGlyphResolver } from "../render/cad-line-type-glyph";
 export { transformCadLineTypeGlyph } from "../render/cad-line-type-glyph";
+export type {
+  CadLoader,
+  CadLoaderMatch,
+  CadLoadInput,
+  CadLoadOptions,
+  CadLoadPhase,
+  CadLoadProgress,
+  CadLoadResult,
+  CadNativeRenderableLoader,
+} from "../loaders/cad-loader";
+export { isCadNativeRenderableLoader } from "../loaders/cad-loader";
+export { readInputBytes } from "../loaders/cad-load-input";
+export { detectCadFormat } from "../loaders/cad-format-detection";
+export { CadLoaderRegistry } from "../loaders/cad-loader-registry";

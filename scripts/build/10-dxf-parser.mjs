@@ -1,0 +1,72 @@
+// Bundles dxf-parser into one browser ES module, vendor/dxf-parser.js, which the DXF loader
+// imports at run time. Its dist build has extensionless imports and a bare "loglevel" import;
+// loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
+// and the parser's console output is dropped. Four loops of dxf-parser 1.1.2 that never end on
+// malformed input are mended here, each patch checked so that an upgrade cannot skip one quietly.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { build } from "esbuild";
+
+export const DXF_PARSER_ASSET = "vendor/dxf-parser.js";
+
+const SILENT_LOGLEVEL = `const quiet = () => {};
+export default { setLevel: quiet, trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, log: quiet };`;
+
+const PATCHES = {
+  // A code-0 group other than the record type inside a LAYER or VPORT table was never consumed.
+  "DxfParser.js": [
+    [
+      /(layerName = undefined;\s*curr = scanner\.next\(\);\s*\})(\s*break;)/,
+      "$1 else { curr = scanner.next(); }$2",
+    ],
+    [
+      /(viewPort = \{\};\s*curr = scanner\.next\(\);\s*\})(\s*break;)/,
+      "$1 else { curr = scanner.next(); }$2",
+    ],
+  ],
+  // A POLYLINE whose vertices end in anything but VERTEX or SEQEND spun forever; it now ends there.
+  "polyline.js": [
+    [
+      /(else if \(curr\.value === 'SEQEND'\) \{\s*parseSeqEnd\(scanner, curr\);\s*break;\s*\})(\s*\})/,
+      "$1 else { break; }$2 else { break; }",
+    ],
+  ],
+  // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
+  "lwpolyline.js": [[/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"]],
+};
+
+const patchPlugin = {
+  name: "dxf-parser-patches",
+  setup(b) {
+    b.onResolve({ filter: /^loglevel$/ }, () => ({ path: "loglevel", namespace: "silent-loglevel" }));
+    b.onLoad({ filter: /.*/, namespace: "silent-loglevel" }, () => ({ contents: SILENT_LOGLEVEL, loader: "js" }));
+    b.onLoad({ filter: /node_modules[\\/]dxf-parser[\\/]dist[\\/].*\.js$/ }, async ({ path }) => {
+      let contents = await readFile(path, "utf8");
+      const name = path.split(/[\\/]/).pop();
+      for (const [pattern, replacement] of PATCHES[name] ?? []) {
+        if (!pattern.test(contents)) throw new Error(`dxf-parser patch for ${name} no longer applies: ${pattern}`);
+        contents = contents.replace(pattern, replacement);
+      }
+      return { contents, loader: "js" };
+    });
+  },
+};
+
+export default async function ({ root, assetsDir }) {
+  const pkg = JSON.parse(await readFile(join(root, "node_modules/dxf-parser/package.json"), "utf8"));
+  await build({
+    stdin: { contents: 'export { default, DxfParser } from "dxf-parser";', resolveDir: root, loader: "js" },
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    mainFields: ["module", "main"],
+    target: "es2020",
+    minify: true,
+    drop: ["console"],
+    legalComments: "none",
+    banner: { js: `/*! dxf-parser ${pkg.version} | MIT License | ${pkg.homepage} */` },
+    outfile: join(assetsDir, DXF_PARSER_ASSET),
+    plugins: [patchPlugin],
+    logLevel: "warning",
+  });
+}
