@@ -1,0 +1,72 @@
+import type { CadShxByteReader } from "./shx-byte-reader";
+import {
+  applyShxBaseMetrics,
+  applyShxOrientationMode,
+  createShxFontContent,
+  splitShxShapeName,
+  storeShxProgram,
+  type CadShxFontContent,
+} from "./shx-font-data";
+import { rethrowAs } from "./shx-reader-errors";
+
+const utf8 = new TextDecoder("utf-8");
+
+/** Body of a "shapes" file: shape and single-byte text fonts. */
+export class CadShxShapesFontReader {
+  parse(reader: CadShxByteReader): CadShxFontContent {
+    try {
+      return readShapesBody(reader);
+    } catch (error) {
+      return rethrowAs("Failed to parse shape font: ", error);
+    }
+  }
+}
+
+function readShapesBody(reader: CadShxByteReader): CadShxFontContent {
+  reader.skip(2); // first code
+  reader.skip(2); // last code
+  const count = reader.readInt16();
+  if (count <= 0) throw new Error("Invalid shape count in font file");
+
+  const index: Array<{ code: number; length: number }> = [];
+  for (let i = 0; i < count; i++) {
+    const code = reader.readUint16();
+    const length = reader.readUint16();
+    if (length > 0) index.push({ code, length });
+  }
+
+  const content = createShxFontContent();
+  let infoBlock: Uint8Array | undefined;
+  for (const { code, length } of index) {
+    let bytes: Uint8Array;
+    try {
+      bytes = reader.readBytes(length);
+    } catch {
+      console.warn(`Failed to read shape data for code ${code}`);
+      continue;
+    }
+    if (code === 0) {
+      content.data.set(0, bytes);
+      infoBlock = bytes;
+      continue;
+    }
+    const { name, bytecode } = splitShxShapeName(bytes);
+    storeShxProgram(content, code, bytecode, name);
+  }
+  if (infoBlock) applyShapesInfoBlock(content, infoBlock);
+  return content;
+}
+
+/** The font's description, ended by CR, LF or NUL, then ascent, descent and the mode byte. */
+function applyShapesInfoBlock(content: CadShxFontContent, block: Uint8Array): void {
+  try {
+    const end = block.findIndex((b) => b === 13 || b === 10 || b === 0);
+    content.info = utf8.decode(end < 0 ? block : block.subarray(0, end));
+    if (end >= 0 && block.length - end - 1 >= 3) {
+      applyShxBaseMetrics(content, block[end + 1], block[end + 2]);
+      applyShxOrientationMode(content, block[end + 3]);
+    }
+  } catch {
+    console.warn("Failed to parse font info block");
+  }
+}

@@ -1,0 +1,62 @@
+import type { CadShxByteReader } from "./shx-byte-reader";
+import {
+  applyShxBaseMetrics,
+  applyShxOrientationMode,
+  createShxFontContent,
+  splitShxShapeName,
+  storeShxProgram,
+  type CadShxFontContent,
+} from "./shx-font-data";
+import { rethrowAs } from "./shx-reader-errors";
+
+const utf8 = new TextDecoder("utf-8");
+
+/** Body of a "unifont" file: Unicode fonts whose records follow one another without an index. */
+export class CadShxUniFontReader {
+  parse(reader: CadShxByteReader): CadShxFontContent {
+    try {
+      return readUnifontBody(reader);
+    } catch (error) {
+      return rethrowAs("Failed to parse unifont: ", error);
+    }
+  }
+}
+
+function readUnifontBody(reader: CadShxByteReader): CadShxFontContent {
+  const count = reader.readInt32();
+  if (count <= 0) throw new Error("Invalid character count in font file");
+  const infoLength = reader.readInt16();
+  if (infoLength < 0) throw new Error("Invalid info block length in font file");
+  const content = createShxFontContent();
+  applyUnifontInfoBlock(content, reader.readBytes(infoLength));
+
+  for (let i = 1; i < count; i++) {
+    let record: Uint8Array;
+    let code: number;
+    try {
+      code = reader.readUint16();
+      record = reader.readBytes(reader.readUint16());
+    } catch {
+      console.warn("Failed to read unifont character data");
+      break;
+    }
+    if (record.length === 0) continue;
+    const { name, bytecode } = splitShxShapeName(record);
+    if (bytecode.length > 0) storeShxProgram(content, code, bytecode, name);
+  }
+  return content;
+}
+
+/** Font name, NUL, then ascent, descent and the mode byte. */
+function applyUnifontInfoBlock(content: CadShxFontContent, block: Uint8Array): void {
+  try {
+    const nul = block.indexOf(0);
+    content.info = utf8.decode(nul < 0 ? block : block.subarray(0, nul));
+    if (nul >= 0 && block.length - nul - 1 >= 3) {
+      applyShxBaseMetrics(content, block[nul + 1], block[nul + 2]);
+      applyShxOrientationMode(content, block[nul + 3]);
+    }
+  } catch {
+    console.warn("Failed to parse unifont info block");
+  }
+}
