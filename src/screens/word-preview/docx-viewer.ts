@@ -1,0 +1,22 @@
+// The page script of the Word preview: the global functions that the app calls, and the
+// refit after the window changes size.
+import { renderDocx, renderDocxFromAndroid } from "./docx-render";
+import { applyMobileZoom } from "./mobile-zoom";
+import { DOCX_PAGE_SELECTOR } from "./page-elements";
+import { updatePageIndicator } from "./page-indicator";
+import { viewerState } from "./viewer-state";
+
+const RESIZE_SETTLE_MS = 200;
+
+window.renderDocxFromAndroid = renderDocxFromAndroid;
+window.renderDocx = renderDocx;
+
+window.addEventListener("resize", () => {
+  clearTimeout(viewerState.resizeTimer);
+  viewerState.resizeTimer = setTimeout(() => {
+    viewerState.resizeTimer = undefined;
+    if (!document.querySelector(DOCX_PAGE_SELECTOR)) return;
+    applyMobileZoom();
+    updatePageIndicator();
+  }, RESIZE_SETTLE_MS);
+});
