@@ -62,3 +62,11 @@ export { colorFromAci } from "../render/cad-aci-palette";
 export { colorFromTrueColor } from "../render/cad-color-text";
 export type { CadColorPolicy } from "../render/cad-color-policy";
 export { applyCadColorPolicy, createCadRenderDocument, readCadColorPolicy } from "../render/cad-color-policy";
+export type {
+  CadShxFontInfo,
+  CadShxFontReference,
+  CadShxMissingReference,
+  CadShxReferenceState,
+} from "../shx/shx-font-registry";
+export { CadShxFontRegistry } from "../shx/shx-font-registry";
+export type { CadShxFontType } from "../shx/shx-font-data";
