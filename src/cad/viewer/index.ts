@@ -70,3 +70,4 @@ export type {
 } from "../shx/shx-font-registry";
 export { CadShxFontRegistry } from "../shx/shx-font-registry";
 export type { CadShxFontType } from "../shx/shx-font-data";
+export { createCadSceneDocument } from "../render/cad-scene-document";

@@ -1,0 +1,183 @@
+// Block inserts as matrices, and whole entities carried through a matrix.
+import { asPlainObject, isPresent, toFiniteNumber } from "../model/cad-coercion";
+import type { CadEntity, CadEntityKind, CadHatchLoop } from "../model/cad-entity";
+import { inferEntityKind } from "../model/cad-entity";
+import type { CadPoint, CadVertex } from "../model/cad-points";
+import { isCadPoint } from "../model/cad-points";
+import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
+import {
+  cadAffineDeterminant,
+  createCadRotationTransform,
+  createCadScaleTransform,
+  createCadTranslationTransform,
+  isCadAffineTransform,
+  multiplyCadAffineTransforms,
+  transformCadPathCommands,
+  wrapCadAngle,
+} from "./cad-affine-transform";
+
+const TEXT_TYPES = new Set(["TEXT", "MTEXT", "ATTRIB", "ATTDEF", "DIMENSION"]);
+const ORIGIN: CadPoint = { x: 0, y: 0 };
+
+/**
+ * The entity field in which an insert that was carried through a transform keeps
+ * its complete placement (parent matrix times its own), so that nested blocks
+ * receive the parents' scale and mirroring, not only their rotation and offset.
+ */
+export const INSERT_TRANSFORM_FIELD = "insertTransform";
+
+const numberOr = (value: unknown, fallback: number) => toFiniteNumber(value) ?? fallback;
+
+/** The entity's own kind, else the one its type names. */
+export function cadEntityKind(entity: CadEntity): CadEntityKind {
+  return entity.kind ?? inferEntityKind(typeof entity.type === "string" ? entity.type.toUpperCase() : undefined);
+}
+
+const typeName = (entity: CadEntity) => (typeof entity.type === "string" ? entity.type.toUpperCase() : "");
+
+/** T(insertion point) × R(rotation) × S(scale): where the insert puts block coordinates, before the base point. */
+function insertPlacement(insert: CadEntity): CadAffineTransform {
+  const carried = insert[INSERT_TRANSFORM_FIELD];
+  if (isCadAffineTransform(carried)) return carried;
+  const p = isCadPoint(insert.insertionPoint) ? insert.insertionPoint : ORIGIN;
+  let sx: number;
+  let sy: number;
+  const scale = asPlainObject(insert.scale);
+  if (scale) {
+    sx = isPresent(scale.x) ? numberOr(scale.x, 1) : 1;
+    sy = isPresent(scale.y) ? numberOr(scale.y, 1) : sx;
+  } else {
+    sx = isPresent(insert.scaleX) ? numberOr(insert.scaleX, 1) : 1;
+    sy = isPresent(insert.scaleY) ? numberOr(insert.scaleY, 1) : sx;
+  }
+  const rotation = numberOr(insert.rotation, 0);
+  return multiplyCadAffineTransforms(
+    multiplyCadAffineTransforms(createCadTranslationTransform(p.x, p.y), createCadRotationTransform(rotation)),
+    createCadScaleTransform(sx, sy),
+  );
+}
+
+/**
+ * The matrix from block coordinates to the insert's coordinates: the block's base
+ * point moves to the origin, then scale, rotation and the move to the insertion
+ * point. Extrusion and MINSERT arrays are not applied.
+ */
+export function createInsertTransform(insert: CadEntity, basePoint: CadPoint = ORIGIN): CadAffineTransform {
+  const base = isCadPoint(basePoint) ? basePoint : ORIGIN;
+  return multiplyCadAffineTransforms(insertPlacement(insert), createCadTranslationTransform(-base.x, -base.y));
+}
+
+function mapPoint<P extends CadPoint>(point: P, m: CadAffineTransform): P {
+  return { ...point, x: m.a * point.x + m.c * point.y + m.e, y: m.b * point.x + m.d * point.y + m.f };
+}
+
+function mapPointList(list: unknown, m: CadAffineTransform): CadPoint[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.map((p) => (isCadPoint(p) ? mapPoint(p, m) : p));
+}
+
+function mapVertices(list: unknown, m: CadAffineTransform, k: number, mirrored: boolean): CadVertex[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.map((vertex: CadVertex) => {
+    if (!isCadPoint(vertex)) return vertex;
+    const mapped = mapPoint(vertex, m);
+    if (typeof mapped.startWidth === "number") mapped.startWidth *= k;
+    if (typeof mapped.endWidth === "number") mapped.endWidth *= k;
+    if (mirrored && typeof mapped.bulge === "number") mapped.bulge = -mapped.bulge;
+    return mapped;
+  });
+}
+
+/** A mirrored text keeps reading upright: of the two directions along its mapped baseline, the one that runs rightwards. */
+function readableMirroredRotation(rotation: number, m: CadAffineTransform): number {
+  const cos = Math.cos(rotation);
+  const sin = Math.sin(rotation);
+  let angle = wrapCadAngle(Math.atan2(m.b * cos + m.d * sin, m.a * cos + m.c * sin));
+  if (angle > Math.PI / 2 + 1e-12 || angle <= -Math.PI / 2 + 1e-12) angle = wrapCadAngle(angle + Math.PI);
+  return angle;
+}
+
+/**
+ * A new entity carried through `m`. Points map; widths, radii and line-type scale
+ * take the mean scale; texts take the scale of the y axis; angles turn with the x
+ * axis. Under a mirroring matrix bulges change sign, arcs run the other way round
+ * (so they stay on the mirrored side) and texts stay readable.
+ */
+export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): CadEntity {
+  const out: CadEntity = { ...entity };
+  const det = cadAffineDeterminant(m);
+  const mirrored = det < 0;
+  const k = Math.sqrt(Math.abs(det));
+  const sx = Math.hypot(m.a, m.b);
+  const sy = Math.hypot(m.c, m.d);
+  const phi = Math.atan2(m.b, m.a);
+
+  for (const field of ["startPoint", "endPoint", "center", "insertionPoint"] as const) {
+    const point = entity[field];
+    if (isCadPoint(point)) out[field] = mapPoint(point, m);
+  }
+  const axis = entity.majorAxisEndPoint;
+  if (isCadPoint(axis)) out.majorAxisEndPoint = { ...axis, x: m.a * axis.x + m.c * axis.y, y: m.b * axis.x + m.d * axis.y };
+
+  const vertices = mapVertices(entity.vertices, m, k, mirrored);
+  if (vertices) out.vertices = vertices;
+  for (const field of ["points", "controlPoints", "fitPoints"] as const) {
+    const mapped = mapPointList(entity[field], m);
+    if (mapped) out[field] = mapped;
+  }
+  if (Array.isArray(entity.attribs)) out.attribs = entity.attribs.map((attrib) => transformCadEntity(attrib, m));
+  if (Array.isArray(entity.commands)) {
+    const commands = transformCadPathCommands(entity.commands as CadPathCommand[], m);
+    if (commands) out.commands = commands;
+  }
+  if (Array.isArray(entity.loops)) {
+    out.loops = entity.loops.map((loop: CadHatchLoop) => {
+      const copy = { ...loop };
+      const loopVertices = mapVertices(loop.vertices, m, k, mirrored);
+      if (loopVertices) copy.vertices = loopVertices;
+      const loopCommands = (loop as { commands?: CadPathCommand[] }).commands;
+      if (Array.isArray(loopCommands)) (copy as { commands?: CadPathCommand[] }).commands = transformCadPathCommands(loopCommands, m);
+      return copy;
+    });
+  }
+
+  if (Number.isFinite(k)) {
+    for (const field of ["radius", "constantWidth", "thickness", "lineTypeScale"] as const) {
+      const value = entity[field];
+      if (typeof value === "number") out[field] = value * k;
+    }
+  }
+
+  const kind = cadEntityKind(entity);
+  const text = kind === "text" || TEXT_TYPES.has(typeName(entity));
+  if (text) {
+    if (typeof entity.textHeight === "number") out.textHeight = entity.textHeight * sy;
+    if (typeof entity.height === "number") out.height = entity.height * sy;
+    if (typeof entity.xScale === "number" && sy > 1e-14) out.xScale = entity.xScale * (sx / sy);
+  }
+
+  if (typeof entity.rotation === "number" || text || kind === "insert") {
+    const rotation = typeof entity.rotation === "number" ? entity.rotation : 0;
+    out.rotation = text && mirrored ? readableMirroredRotation(rotation, m) : wrapCadAngle(rotation + phi);
+  }
+
+  const { startAngle, endAngle } = entity;
+  if (kind === "ellipse" || typeName(entity) === "ELLIPSE") {
+    // Ellipse angles are parameters from the major axis; a mirror reverses them.
+    if (mirrored) {
+      out.startAngle = -(typeof endAngle === "number" ? endAngle : 2 * Math.PI);
+      out.endAngle = -(typeof startAngle === "number" ? startAngle : 0);
+    }
+  } else if (mirrored) {
+    if (typeof startAngle === "number" && typeof endAngle === "number") {
+      out.startAngle = phi - endAngle;
+      out.endAngle = phi - startAngle;
+    }
+  } else if (Number.isFinite(phi) && Math.abs(phi) > 1e-14) {
+    if (typeof startAngle === "number") out.startAngle = startAngle + phi;
+    if (typeof endAngle === "number") out.endAngle = endAngle + phi;
+  }
+
+  if (kind === "insert") out[INSERT_TRANSFORM_FIELD] = multiplyCadAffineTransforms(m, insertPlacement(entity));
+  return out;
+}

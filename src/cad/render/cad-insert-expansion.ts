@@ -1,0 +1,73 @@
+// Expanding block inserts safely: a block already open on the current insert
+// path is never opened again (a block that inserts itself, or a cycle of
+// blocks), the depth is bounded, and one walk over a drawing expands at most a
+// fixed number of block entities, so fan-out nesting cannot grow exponentially.
+import { toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
+import type { CadBlock, CadDocument } from "../model/cad-document";
+import { findCadNamedRecord } from "../model/cad-document";
+import type { CadEntity } from "../model/cad-entity";
+import { createInsertTransform, transformCadEntity } from "./cad-entity-transform";
+
+export const DEFAULT_MAX_INSERT_DEPTH = 16;
+
+/** Block entities one walk over a drawing may expand in all. */
+export const MAX_EXPANDED_BLOCK_ENTITIES = 500_000;
+
+/** The state of one walk: the blocks open on the current insert path and the entities still allowed. */
+export interface CadInsertExpansion {
+  document: CadDocument;
+  maxInsertDepth: number;
+  remainingEntities: number;
+  openBlocks: Set<CadBlock>;
+}
+
+/** maxInsertDepth: floor of the option, at least 0, default 16. */
+export function readCadMaxInsertDepth(value: unknown): number {
+  const n = toFiniteNumber(value);
+  return n === undefined ? DEFAULT_MAX_INSERT_DEPTH : Math.max(0, Math.floor(n));
+}
+
+export function createCadInsertExpansion(
+  document: CadDocument,
+  maxInsertDepth: number = DEFAULT_MAX_INSERT_DEPTH,
+  maxEntities: number = MAX_EXPANDED_BLOCK_ENTITIES,
+): CadInsertExpansion {
+  return { document, maxInsertDepth, remainingEntities: maxEntities, openBlocks: new Set() };
+}
+
+/** The block an insert names (`blockName`, else `name`): exact key, lower-case key, then a case-insensitive scan. */
+export function findCadBlock(document: CadDocument | undefined, name: unknown): CadBlock | undefined {
+  const text = toNonEmptyText(name);
+  if (!document || text === undefined) return undefined;
+  return findCadNamedRecord(document.blocks, text);
+}
+
+/**
+ * Calls `visit` with each entity of the insert's block, carried into the insert's
+ * coordinates (the insert's own matrix composed with every parent's). Answers
+ * false, visiting nothing, when the insert is not expanded: no such block, the
+ * depth limit, the block already open on this insert path, or the walk's entity
+ * budget spent. `visit` may expand nested inserts with the same `expansion`.
+ */
+export function expandCadInsert(
+  insert: CadEntity,
+  expansion: CadInsertExpansion,
+  depth: number,
+  visit: (child: CadEntity) => void,
+): boolean {
+  if (depth >= expansion.maxInsertDepth || expansion.remainingEntities <= 0) return false;
+  const block = findCadBlock(expansion.document, insert.blockName ?? insert.name);
+  if (!block || expansion.openBlocks.has(block) || !Array.isArray(block.entities)) return false;
+  const transform = createInsertTransform(insert, block.basePoint);
+  expansion.openBlocks.add(block);
+  try {
+    for (const entity of block.entities) {
+      if (expansion.remainingEntities <= 0) break;
+      expansion.remainingEntities--;
+      visit(transformCadEntity(entity, transform));
+    }
+  } finally {
+    expansion.openBlocks.delete(block);
+  }
+  return true;
+}

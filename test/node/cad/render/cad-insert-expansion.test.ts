@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import type { CadDocument } from "../../../../src/cad/model/cad-document";
+import type { CadEntity } from "../../../../src/cad/model/cad-entity";
+import { createCadInsertExpansion, expandCadInsert, findCadBlock } from "../../../../src/cad/render/cad-insert-expansion";
+import type { CadInsertExpansion } from "../../../../src/cad/render/cad-insert-expansion";
+import { block, drawing, entity } from "./fixtures";
+
+const insert = (name: string, fields: Partial<CadEntity> = {}) => entity("INSERT", { blockName: name, ...fields });
+const line = () => entity("LINE", { startPoint: { x: 0, y: 0 }, endPoint: { x: 1, y: 0 } });
+
+/** Every entity the insert yields, nested inserts expanded, with the deepest level reached. */
+function walk(document: CadDocument, top: CadEntity, expansion: CadInsertExpansion = createCadInsertExpansion(document)) {
+  const seen: { entity: CadEntity; depth: number }[] = [];
+  const visit = (e: CadEntity, depth: number) => {
+    seen.push({ entity: e, depth });
+    if (e.kind === "insert") expandCadInsert(e, expansion, depth, (child) => visit(child, depth + 1));
+  };
+  expandCadInsert(top, expansion, 0, (child) => visit(child, 1));
+  return seen;
+}
+
+describe("expandCadInsert", () => {
+  it("finds blocks by name in any case, through blockName else name", () => {
+    const doc = drawing({ blocks: [block("Door", [])] });
+    expect(findCadBlock(doc, "DOOR")?.name).toBe("Door");
+    const expansion = createCadInsertExpansion(doc);
+    expect(expandCadInsert(entity("INSERT", { name: "door" }), expansion, 0, () => {})).toBe(true);
+    expect(expandCadInsert(insert("Window"), expansion, 0, () => {})).toBe(false);
+  });
+
+  it("never reopens a block that inserts itself", () => {
+    const doc = drawing({ blocks: [block("S", [line(), insert("S")])] });
+    const seen = walk(doc, insert("S"));
+    expect(seen.map((s) => s.entity.type)).toEqual(["LINE", "INSERT"]);
+  });
+
+  it("stops a cycle of blocks where it closes", () => {
+    const doc = drawing({ blocks: [block("A", [line(), insert("B")]), block("B", [line(), insert("A")])] });
+    expect(walk(doc, insert("A")).map((s) => `${s.entity.type}@${s.depth}`)).toEqual(["LINE@1", "INSERT@1", "LINE@2", "INSERT@2"]);
+  });
+
+  it("expands a block inserted twice into itself only once", () => {
+    const doc = drawing({ blocks: [block("T", [insert("T"), insert("T"), line()])] });
+    const started = performance.now();
+    expect(walk(doc, insert("T"))).toHaveLength(3);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+
+  it("opens the same block again on a separate branch", () => {
+    const doc = drawing({ blocks: [block("Pair", [insert("Leaf"), insert("Leaf")]), block("Leaf", [line()])] });
+    expect(walk(doc, insert("Pair")).filter((s) => s.entity.type === "LINE")).toHaveLength(2);
+  });
+
+  it("caps the entities one walk expands", () => {
+    // ten inserts of the next level, eight levels deep: 10^8 lines unless capped
+    const blocks = Array.from({ length: 8 }, (_, i) =>
+      block(`L${i}`, i === 7 ? [line()] : Array.from({ length: 10 }, () => insert(`L${i + 1}`))),
+    );
+    const doc = drawing({ blocks });
+    const started = performance.now();
+    const seen = walk(doc, insert("L0"), createCadInsertExpansion(doc, 16, 5000));
+    expect(seen).toHaveLength(5000);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it("stops at the depth limit", () => {
+    const chain = Array.from({ length: 20 }, (_, i) => block(`C${i}`, [line(), insert(`C${i + 1}`)]));
+    const doc = drawing({ blocks: chain });
+    const seen = walk(doc, insert("C0"), createCadInsertExpansion(doc, 16));
+    expect(Math.max(...seen.map((s) => s.depth))).toBe(16);
+    expect(walk(doc, insert("C0"), createCadInsertExpansion(doc, 0))).toEqual([]);
+  });
+});
