@@ -3,7 +3,7 @@ import type { CadAffineTransform } from "../render/cad-affine-transform";
 import type { CadDataLink, CadDataTable, CadDictionary, CadXRecord } from "./cad-business-objects";
 import type { CadEntity } from "./cad-entity";
 import type { CadPoint } from "./cad-points";
-import { setRecordEntry } from "./cad-coercion";
+import { setRecordEntry, toNonEmptyText } from "./cad-coercion";
 
 /** "unknown" is a detection result only; no document carries it. */
 export type CadFormat = "dwg" | "dxf" | "dwf" | "dwfx" | "xps" | "unknown";
@@ -206,4 +206,31 @@ export function findCadNamedRecord<T extends { name: string }>(map: Record<strin
   if (Object.hasOwn(map, lower)) return map[lower];
   for (const record of Object.values(map)) if (record.name.toLowerCase() === lower) return record;
   return undefined;
+}
+
+export function summarizeCadDocument(document: CadDocument): CadDocumentSummary {
+  const byType: Record<string, number> = {};
+  for (const entity of document.entities) {
+    const type = (toNonEmptyText(entity.type) ?? "UNKNOWN").toUpperCase();
+    setRecordEntry(byType, type, (Object.hasOwn(byType, type) ? byType[type] : 0) + 1);
+  }
+  return {
+    format: document.format,
+    sourceName: document.sourceName,
+    entityCount: document.entities.length,
+    layerCount: listCadNamedRecords(document.layers).length,
+    blockCount: listCadNamedRecords(document.blocks).length,
+    pageCount: document.pages?.length ?? 0,
+    byType,
+    warnings: [...document.warnings],
+  };
+}
+
+/** The entities of every page in order, each a shallow copy carrying its page's index. */
+export function flattenCadPageEntities(pages: readonly CadPage[] | undefined): CadEntity[] {
+  const entities: CadEntity[] = [];
+  for (const page of pages ?? []) {
+    for (const entity of page.entities) entities.push({ ...entity, pageIndex: page.index });
+  }
+  return entities;
 }

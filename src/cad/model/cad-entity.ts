@@ -1,3 +1,4 @@
+import { isPresent, toFiniteNumber } from "./cad-coercion";
 import type { CadPoint, CadVertex } from "./cad-points";
 import type { CadTableData } from "./cad-table-data";
 import type { CadXDataGroup } from "./cad-xdata";
@@ -154,4 +155,50 @@ const KIND_BY_TYPE: ReadonlyMap<string, CadEntityKind> = new Map<string, CadEnti
 /** The drawing kind of an entity type name, compared in upper case. */
 export function inferEntityKind(type: string | undefined | null): CadEntityKind {
   return KIND_BY_TYPE.get((type ?? "").toUpperCase()) ?? "unsupported";
+}
+
+export const POLYLINE_FLAG_TYPES: ReadonlySet<string> = new Set(["POLYLINE", "POLYLINE_2D", "POLYLINE2D", "POLYLINE_3D", "POLYLINE3D"]);
+/** Closed bit of LWPOLYLINE flags as the parsers report them; the POLYLINE family uses bit 1. */
+const LWPOLYLINE_CLOSED_FLAG = 512;
+
+/** The closed bit of a flag word (read as a 32-bit integer, none counting 0) for an upper-case polyline type. */
+export function hasCadClosedFlag(type: string, flag: unknown): boolean {
+  const bits = (toFiniteNumber(flag) ?? 0) | 0;
+  if (type === "LWPOLYLINE") return (bits & LWPOLYLINE_CLOSED_FLAG) !== 0;
+  return POLYLINE_FLAG_TYPES.has(type) && (bits & 1) !== 0;
+}
+
+const finiteNumber = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : Number.NaN);
+
+/** Closed by its flag, its flag bits, or (for polylines) first and last vertex meeting. */
+export function isCadPolylineClosed(entity: CadEntity): boolean {
+  if (entity.isClosed === true) return true;
+  const type = String(entity.type ?? "").toUpperCase();
+  if (type !== "LWPOLYLINE" && !POLYLINE_FLAG_TYPES.has(type)) return false;
+  return hasCadClosedFlag(type, entity.flag) || endsMeet(isPresent(entity.vertices) ? entity.vertices : entity.points);
+}
+
+function endsMeet(vertices: unknown): boolean {
+  if (!Array.isArray(vertices) || vertices.length < 3) return false;
+  const first = vertices[0] as Partial<CadPoint> | null | undefined;
+  const last = vertices[vertices.length - 1] as Partial<CadPoint> | null | undefined;
+  if (!first || !last) return false;
+  // The tolerance follows the drawing's magnitude so far-off coordinates still close.
+  let magnitude = 1;
+  for (const vertex of vertices as (Partial<CadPoint> | null | undefined)[]) {
+    magnitude = Math.max(magnitude, Math.abs(finiteNumber(vertex?.x)), Math.abs(finiteNumber(vertex?.y)));
+  }
+  const distance = Math.hypot(finiteNumber(last.x) - finiteNumber(first.x), finiteNumber(last.y) - finiteNumber(first.y));
+  // NaN anywhere fails this comparison: open.
+  return distance <= Math.max(1e-9, magnitude * 1e-12);
+}
+
+/** Widest of |constantWidth| and every vertex's |startWidth| and |endWidth|, in world units; 0 without widths. */
+export function cadEntityWorldStrokeWidth(entity: CadEntity): number {
+  const width = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.abs(value) : 0);
+  let widest = width(entity.constantWidth);
+  if (Array.isArray(entity.vertices)) {
+    for (const vertex of entity.vertices) widest = Math.max(widest, width(vertex?.startWidth), width(vertex?.endWidth));
+  }
+  return widest;
 }

@@ -1,4 +1,5 @@
-import { isPresent, toFiniteNumber } from "./cad-coercion";
+import { CadAliasChains } from "./cad-alias-chains";
+import { toFiniteNumber } from "./cad-coercion";
 
 /** A point with finite coordinates; `z` only when the source gives a finite one. */
 export interface CadPoint {
@@ -14,37 +15,46 @@ export interface CadVertex extends CadPoint {
   endWidth?: number;
 }
 
-type Indexable = Record<string | number, unknown>;
+const POINT_CHAINS = new CadAliasChains();
+const X = POINT_CHAINS.add(["x", "X", "0"]);
+const Y = POINT_CHAINS.add(["y", "Y", "1"]);
+const Z = POINT_CHAINS.add(["z", "Z", "2"]);
+const BULGE = POINT_CHAINS.add(["bulge"]);
+const START_WIDTH = POINT_CHAINS.add(["startWidth", "start_width"]);
+const END_WIDTH = POINT_CHAINS.add(["endWidth", "end_width"]);
+// Points are read one at a time and never re-entrantly, so one readout serves all.
+const readout = POINT_CHAINS.createReadout();
 
-// First present of two keys, else the third: the point and vertex alias chains.
-// Written out rather than through a key list because vertex lists are long.
-const pick = (v: Indexable, a: string, b: string | number, c?: number): unknown =>
-  isPresent(v[a]) ? v[a] : c === undefined || isPresent(v[b]) ? v[b] : v[c];
+function readPoint(values: unknown[]): CadPoint | undefined {
+  const x = toFiniteNumber(values[X]);
+  const y = toFiniteNumber(values[Y]);
+  if (x === undefined || y === undefined) return undefined;
+  const z = toFiniteNumber(values[Z]);
+  return z === undefined ? { x, y } : { x, y, z };
+}
 
 /** Reads {x, y, z}, {X, Y, Z} or [x, y, z]; x and y must be finite. */
 export function normalizeCadPoint(value: unknown): CadPoint | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const v = value as Indexable;
-  const x = toFiniteNumber(pick(v, "x", "X", 0));
-  const y = toFiniteNumber(pick(v, "y", "Y", 1));
-  if (x === undefined || y === undefined) return undefined;
-  const z = toFiniteNumber(pick(v, "z", "Z", 2));
-  return z === undefined ? { x, y } : { x, y, z };
+  POINT_CHAINS.read(value as Record<string, unknown>, readout);
+  return readPoint(readout.values);
 }
 
 /** The elements that read as points, with their bulge and widths; an empty list for anything else. */
 export function normalizeCadVertices(value: unknown): CadVertex[] {
   if (!Array.isArray(value)) return [];
   const vertices: CadVertex[] = [];
+  const values = readout.values;
   for (const item of value) {
-    const vertex: CadVertex | undefined = normalizeCadPoint(item);
+    if (typeof item !== "object" || item === null) continue;
+    POINT_CHAINS.read(item, readout);
+    const vertex: CadVertex | undefined = readPoint(values);
     if (!vertex) continue;
-    const v = item as Indexable;
-    const bulge = toFiniteNumber(v.bulge);
+    const bulge = toFiniteNumber(values[BULGE]);
     if (bulge !== undefined) vertex.bulge = bulge;
-    const startWidth = toFiniteNumber(pick(v, "startWidth", "start_width"));
+    const startWidth = toFiniteNumber(values[START_WIDTH]);
     if (startWidth !== undefined) vertex.startWidth = startWidth;
-    const endWidth = toFiniteNumber(pick(v, "endWidth", "end_width"));
+    const endWidth = toFiniteNumber(values[END_WIDTH]);
     if (endWidth !== undefined) vertex.endWidth = endWidth;
     vertices.push(vertex);
   }

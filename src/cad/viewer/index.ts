@@ -13,7 +13,7 @@ export type {
   CadPage,
   CadSavedView,
 } from "../model/cad-document";
-export { createCadDocument } from "../model/cad-document";
+export { createCadDocument, summarizeCadDocument } from "../model/cad-document";
 export type {
   CadDataLink,
   CadDataTable,
@@ -26,9 +26,11 @@ export type {
 export type { CadDataValue } from "../model/cad-data-value";
 export { normalizeCadDataValue } from "../model/cad-data-value";
 export type { CadEntity, CadEntityKind, CadEntityNormalizeOptions, CadHatchLoop } from "../model/cad-entity";
-export { inferEntityKind } from "../model/cad-entity";
+export { cadEntityWorldStrokeWidth, inferEntityKind, isCadPolylineClosed } from "../model/cad-entity";
+export { normalizeCadEntity } from "../model/cad-entity-normalizer";
 export type { CadPoint, CadVertex } from "../model/cad-points";
 export type { CadTableCell, CadTableData } from "../model/cad-table-data";
+export { normalizeCadTableData } from "../model/cad-table-data";
 export type { CadXDataEntry, CadXDataGroup } from "../model/cad-xdata";
 export type { CadAffineTransform } from "../render/cad-affine-transform";
 export type { CadBounds } from "../model/cad-bounds";

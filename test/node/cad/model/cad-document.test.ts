@@ -5,6 +5,8 @@ import {
   type CadLineType,
   createCadDocument,
   findCadNamedRecord,
+  flattenCadPageEntities,
+  summarizeCadDocument,
   listCadNamedRecords,
   registerCadBlock,
   registerCadLayer,
@@ -124,5 +126,57 @@ describe("registration of named records", () => {
     const handMade = { Ä: layer("Äx") };
     expect(findCadNamedRecord(handMade, "äX")).toBe(handMade.Ä);
     expect(findCadNamedRecord(layers, "toString")).toBeUndefined();
+  });
+});
+
+describe("summarizeCadDocument", () => {
+  it("counts distinct records and entity types in order of first appearance", () => {
+    const layers: Record<string, CadLayer> = {};
+    registerCadLayer(layers, layer("0"));
+    registerCadLayer(layers, layer("Walls"));
+    const warnings = ["w1"];
+    const document = createCadDocument({
+      format: "dxf",
+      sourceName: "a.dxf",
+      layers,
+      warnings,
+      entities: [
+        { type: "line", kind: "line", isVisible: true },
+        { kind: "line", isVisible: true } as never,
+        { type: "CIRCLE", kind: "circle", isVisible: true },
+        { type: "LINE", kind: "line", isVisible: true },
+      ],
+    });
+    const summary = summarizeCadDocument(document);
+    expect(summary).toEqual({
+      format: "dxf",
+      sourceName: "a.dxf",
+      entityCount: 4,
+      layerCount: 2,
+      blockCount: 0,
+      pageCount: 0,
+      byType: { LINE: 2, UNKNOWN: 1, CIRCLE: 1 },
+      warnings: ["w1"],
+    });
+    expect(Object.keys(summary.byType)).toEqual(["LINE", "UNKNOWN", "CIRCLE"]);
+    expect(summary.warnings).not.toBe(warnings);
+  });
+});
+
+describe("flattenCadPageEntities", () => {
+  it("copies each page's entities with the page index", () => {
+    const a = { type: "PATH", kind: "path" as const, isVisible: true };
+    const b = { type: "IMAGE", kind: "image" as const, isVisible: true, pageIndex: 9 };
+    const flat = flattenCadPageEntities([
+      { index: 0, name: "One", width: 1000, height: 1000, entities: [a] },
+      { index: 1, name: "Two", width: 10, height: 10, entities: [b] },
+    ]);
+    expect(flat).toEqual([
+      { ...a, pageIndex: 0 },
+      { ...b, pageIndex: 1 },
+    ]);
+    expect(flat[0]).not.toBe(a);
+    expect(b.pageIndex).toBe(9);
+    expect(flattenCadPageEntities(undefined)).toEqual([]);
   });
 });

@@ -1,0 +1,244 @@
+// One vocabulary for entities from every source: the DXF parser, the fallback
+// DXF parser and the DWG decoder name the same property in many ways.
+import {
+  asPlainObject,
+  type CadPlainRecord,
+  readHandleReference,
+  toFiniteNumber,
+  toNonEmptyText,
+  toPositiveInteger,
+} from "./cad-coercion";
+import { type CadAliasKey, CadAliasChains, type CadAliasReadout } from "./cad-alias-chains";
+import { type CadEntity, type CadEntityNormalizeOptions, hasCadClosedFlag, inferEntityKind } from "./cad-entity";
+import { normalizeCadPoint, normalizeCadVertices } from "./cad-points";
+import { normalizeCadTableData } from "./cad-table-data";
+import { normalizeCadXData } from "./cad-xdata";
+
+interface FieldRule {
+  readonly field: string;
+  /** The field's alias chain in `ALIAS_CHAINS`. */
+  readonly chain: number;
+  /** Gives `undefined` when the value is unusable. */
+  readonly coerce: (value: unknown) => unknown;
+  /** "source": keep what the copy of the source holds; "none": the field holds no value. */
+  readonly fallback: "source" | "none";
+  /** Only entities of these types carry the field. */
+  readonly types?: ReadonlySet<string>;
+}
+
+/** Every alias chain the normaliser reads. */
+const ALIAS_CHAINS = new CadAliasChains();
+const chain = (keys: readonly CadAliasKey[]): number => ALIAS_CHAINS.add(keys);
+
+const INSERT_TYPES: ReadonlySet<string> = new Set(["INSERT", "MINSERT"]);
+const TABLE_TYPES: ReadonlySet<string> = new Set(["TABLE", "ACAD_TABLE", "ACDBTABLE"]);
+const MAX_ACI = 257;
+const MAX_RGB = 0xffffff;
+
+const ofText = (key: string): CadAliasKey => ({ parent: "text", key });
+const asIs = (value: unknown): unknown => value;
+const nonEmptyList = (list: unknown[]): unknown[] | undefined => (list.length > 0 ? list : undefined);
+const vertices = (value: unknown) => nonEmptyList(normalizeCadVertices(value));
+const xdata = (value: unknown) => nonEmptyList(normalizeCadXData(value));
+
+const rule = (
+  field: string,
+  aliases: readonly CadAliasKey[],
+  coerce: FieldRule["coerce"],
+  fallback: FieldRule["fallback"] = "source",
+  types?: ReadonlySet<string>,
+): FieldRule => ({ field, chain: chain(aliases), coerce, fallback, types });
+
+// Table order is write order: fields that the source lacks are appended in it.
+const LEADING_RULES: readonly FieldRule[] = [
+  rule("handle", ["handle", "id"], toNonEmptyText, "none"),
+  rule("layer", ["layer", "layerName"], toNonEmptyText, "none"),
+  rule("lineType", ["lineType", "linetype"], toNonEmptyText, "none"),
+  rule("lineTypeScale", ["lineTypeScale", "linetypeScale", "ltscale"], toFiniteNumber),
+  rule("flag", ["flag", "flags"], toFiniteNumber),
+  rule("constantWidth", ["constantWidth", "constWidth", "const_width"], toFiniteNumber),
+  rule("thickness", ["thickness"], toFiniteNumber),
+];
+
+// After `isClosed`, `colorIndex` and `trueColor`, which are derived.
+const MIDDLE_RULES: readonly FieldRule[] = [
+  rule("color", ["color"], (v) => (typeof v === "string" || typeof v === "number" ? v : undefined)),
+  rule("colorNumber", ["colorNumber"], toFiniteNumber),
+  rule("colorName", ["colorName", "color_name"], toNonEmptyText),
+  rule("fillColor", ["fillColor", "fill_color"], asIs, "none"),
+  rule("fillColorIndex", ["fillColorIndex", "fill_color_index", "fillColorNumber"], toFiniteNumber),
+  rule("opacity", ["opacity", "alpha"], toFiniteNumber),
+  rule("lineweight", ["lineweight", "lineWeight"], toFiniteNumber, "none"),
+];
+
+// After `isVisible`.
+const TRAILING_RULES: readonly FieldRule[] = [
+  rule("startPoint", ["startPoint", ofText("startPoint"), "start", "p0", "from"], normalizeCadPoint),
+  rule("endPoint", ["endPoint", ofText("endPoint"), "end", "p1", "to"], normalizeCadPoint),
+  rule("center", ["center", "centerPoint"], normalizeCadPoint),
+  rule("insertionPoint", ["insertionPoint", ofText("startPoint"), "position", "location", "point", "basePoint"], normalizeCadPoint),
+  rule("radius", ["radius"], toFiniteNumber),
+  rule("startAngle", ["startAngle", "start_angle"], toFiniteNumber),
+  rule("endAngle", ["endAngle", "end_angle"], toFiniteNumber),
+  rule("majorAxisEndPoint", ["majorAxisEndPoint", "majorAxis", "major"], normalizeCadPoint),
+  rule("axisRatio", ["axisRatio", "ratio"], toFiniteNumber),
+  rule("height", ["height", "textHeight", ofText("textHeight")], toFiniteNumber),
+  rule("textHeight", ["textHeight", "height", ofText("textHeight")], toFiniteNumber),
+  rule("xScale", ["xScale", "widthFactor", ofText("xScale")], toFiniteNumber),
+  rule("generationFlag", ["generationFlag", "textGenerationFlag", ofText("generationFlag")], toFiniteNumber),
+  rule("halign", ["halign", "horizontalAlignment", ofText("halign")], toFiniteNumber),
+  rule("valign", ["valign", "verticalAlignment", ofText("valign")], toFiniteNumber),
+  rule("extrusionDirection", ["extrusionDirection", "extrusion", ofText("extrusionDirection")], normalizeCadPoint),
+  rule("rotation", ["rotation", "angle", ofText("rotation")], toFiniteNumber),
+  rule("text", [ofText("text"), "text", "value", "string", "contents", "defaultValue", "default_value"], toNonEmptyText),
+  rule("value", ["value", ofText("text"), "text", "string", "contents", "defaultValue", "default_value"], toNonEmptyText),
+  rule("name", ["name", "blockName"], toNonEmptyText),
+  rule("blockName", ["blockName", "name"], toNonEmptyText),
+  rule("effectiveBlockName", ["effectiveBlockName", "effectiveName", "dynamicBlockName", "originalBlockName"], toNonEmptyText),
+  rule(
+    "extensionDictionaryHandle",
+    ["extensionDictionaryHandle", "ownerDictionaryHardId", "ownerdictionaryHardId", "xdicobjhandle"],
+    readHandleReference,
+  ),
+  rule("ownerBlockRecordHandle", ["ownerBlockRecordHandle", "ownerBlockRecordSoftId", "ownerHandle"], readHandleReference),
+  rule("attributeTag", ["attributeTag", "tag", "tagString", "attrTag"], toNonEmptyText),
+  rule("attributePrompt", ["attributePrompt", "prompt", "promptString"], toNonEmptyText),
+  rule("attributeFlags", ["attributeFlags", "flags", "flag"], toFiniteNumber),
+  rule("insertRowCount", ["insertRowCount", "rowCount", "numRows", "num_rows"], toPositiveInteger, "source", INSERT_TYPES),
+  rule(
+    "insertColumnCount",
+    ["insertColumnCount", "columnCount", "numColumns", "numCols", "num_cols"],
+    toPositiveInteger,
+    "source",
+    INSERT_TYPES,
+  ),
+  rule("insertRowSpacing", ["insertRowSpacing", "rowSpacing", "row_spacing"], toFiniteNumber, "source", INSERT_TYPES),
+  rule("insertColumnSpacing", ["insertColumnSpacing", "columnSpacing", "col_spacing"], toFiniteNumber, "source", INSERT_TYPES),
+  rule("xdata", ["xdata", "extendedData", "xData"], xdata),
+];
+
+// After `scale`.
+const POINT_LIST_RULES: readonly FieldRule[] = [
+  rule("vertices", ["vertices", "points"], vertices),
+  rule("controlPoints", ["controlPoints", "control_points"], vertices),
+  rule("fitPoints", ["fitPoints", "fit_points"], vertices),
+];
+
+const TYPE_CHAIN = chain(["type", "entityType", "objectName"]);
+const COLOR_CHAIN = chain(["color"]);
+const COLOR_INDEX_CHAIN = chain(["colorIndex", "colorNumber", "aci", "aciColor", "color_index"]);
+const TRUE_COLOR_CHAIN = chain(["trueColor", "true_color", "truecolor", "colorRGB", "colorRgb", "rgbColor", "rgb"]);
+// Not chains but single keys, each tested for exactly true (closed) or exactly false (hidden).
+const IS_CLOSED_KEY = chain(["isClosed"]);
+const CLOSED_KEY = chain(["closed"]);
+const SHAPE_KEY = chain(["shape"]);
+const IS_VISIBLE_KEY = chain(["isVisible"]);
+const VISIBLE_KEY = chain(["visible"]);
+const SCALE_CHAIN = chain(["scale"]);
+const SCALE_X_CHAIN = chain(["scaleX", "xScale"]);
+const SCALE_Y_CHAIN = chain(["scaleY", "yScale"]);
+const SCALE_Z_CHAIN = chain(["scaleZ", "zScale"]);
+const ATTRIBUTE_LIST_CHAIN = chain(["attribs", "attributes", "attributeEntities"]);
+
+// One readout per nesting level, so attribute entities normalised inside an insert keep the insert's.
+const readouts: CadAliasReadout[] = [];
+let readoutDepth = 0;
+
+function applyRules(entity: CadEntity, aliases: CadAliasReadout, type: string, rules: readonly FieldRule[]): void {
+  for (const r of rules) {
+    if (r.types && !r.types.has(type)) continue;
+    const found = aliases.values[r.chain];
+    // Every coercion gives nothing for nothing; most chains find nothing, so skip the call.
+    const value = found === undefined ? undefined : r.coerce(found);
+    if (value !== undefined) entity[r.field] = value;
+    else if (r.fallback === "none" && r.field in entity) entity[r.field] = undefined;
+  }
+}
+
+// Splines close by bit 1 as the POLYLINE family does.
+function isFlaggedClosed(entity: CadEntity, type: string): boolean {
+  return type === "SPLINE" ? hasCadClosedFlag("POLYLINE", entity.flag) : hasCadClosedFlag(type, entity.flag);
+}
+
+function writeColors(entity: CadEntity, aliases: CadAliasReadout, numericColorMode: string): void {
+  const color = toFiniteNumber(aliases.values[COLOR_CHAIN]);
+  const colorIndex =
+    toFiniteNumber(aliases.values[COLOR_INDEX_CHAIN]) ??
+    (color !== undefined && numericColorMode !== "rgb" && Math.abs(color) <= MAX_ACI ? color : undefined);
+  const readsAsRgb = numericColorMode === "rgb" || (numericColorMode === "auto" && color !== undefined && Math.abs(color) > MAX_ACI);
+  const trueColor =
+    aliases.values[TRUE_COLOR_CHAIN] ?? (color !== undefined && readsAsRgb && color >= 0 && color <= MAX_RGB ? color : undefined);
+  writeOrClear(entity, "colorIndex", colorIndex);
+  writeOrClear(entity, "trueColor", trueColor);
+}
+
+// Object.assign, not spread: V8 adds properties to a spread copy on a slow path, and the normaliser adds many.
+// Assignment would turn an own "__proto__" key of parsed data into the copy's prototype; spread keeps it as data.
+function copySource(source: CadPlainRecord): CadPlainRecord {
+  return Object.hasOwn(source, "__proto__") ? { ...source } : Object.assign({}, source);
+}
+
+function writeOrClear(entity: CadEntity, field: string, value: unknown): void {
+  if (value !== undefined || field in entity) entity[field] = value;
+}
+
+// x from scaleX/xScale, y from scaleY/yScale else x, z from scaleZ/zScale; a `scale` point wins.
+function readInsertScale(aliases: CadAliasReadout): CadEntity["scale"] {
+  const point = normalizeCadPoint(aliases.values[SCALE_CHAIN]);
+  if (point) return point;
+  const x = toFiniteNumber(aliases.values[SCALE_X_CHAIN]);
+  const y = toFiniteNumber(aliases.values[SCALE_Y_CHAIN]) ?? x;
+  if (x === undefined || y === undefined) return undefined;
+  const z = toFiniteNumber(aliases.values[SCALE_Z_CHAIN]);
+  return z === undefined ? { x, y } : { x, y, z };
+}
+
+/**
+ * Turns one source record into a `CadEntity`. `type`, when given, is used
+ * unchanged; otherwise the source's type is read and upper-cased.
+ */
+export function normalizeCadEntity(source: CadPlainRecord, type?: string, options: CadEntityNormalizeOptions = {}): CadEntity {
+  const aliases = (readouts[readoutDepth] ??= ALIAS_CHAINS.createReadout());
+  ALIAS_CHAINS.read(source, aliases);
+  readoutDepth++;
+  try {
+    return normalizeWith(source, aliases, type, options);
+  } finally {
+    readoutDepth--;
+  }
+}
+
+function normalizeWith(source: CadPlainRecord, aliases: CadAliasReadout, type: string | undefined, options: CadEntityNormalizeOptions): CadEntity {
+  const values = aliases.values;
+  const entityType = type ?? toNonEmptyText(values[TYPE_CHAIN])?.toUpperCase() ?? "UNKNOWN";
+  const kind = inferEntityKind(entityType);
+  const typeKey = entityType.toUpperCase();
+  // `isVisible` is written below, in its place among the listed fields.
+  const entity = (options.includeUnknownProperties === false ? { type: entityType, kind } : copySource(source)) as CadEntity;
+  entity.type = entityType;
+  entity.kind = kind;
+  if (options.keepRaw) entity.raw = source;
+
+  applyRules(entity, aliases, typeKey, LEADING_RULES);
+  const closedByFlag = values[IS_CLOSED_KEY] === true || values[CLOSED_KEY] === true || values[SHAPE_KEY] === true;
+  if (closedByFlag || isFlaggedClosed(entity, typeKey)) entity.isClosed = true;
+  writeColors(entity, aliases, options.numericColorMode ?? "auto");
+  applyRules(entity, aliases, typeKey, MIDDLE_RULES);
+  entity.isVisible = values[IS_VISIBLE_KEY] !== false && values[VISIBLE_KEY] !== false;
+  applyRules(entity, aliases, typeKey, TRAILING_RULES);
+  if (INSERT_TYPES.has(typeKey)) {
+    const scale = readInsertScale(aliases);
+    if (scale) entity.scale = scale;
+  }
+  applyRules(entity, aliases, typeKey, POINT_LIST_RULES);
+  const attribs = values[ATTRIBUTE_LIST_CHAIN];
+  if (Array.isArray(attribs)) {
+    entity.attribs = [];
+    for (const item of attribs) {
+      const record = asPlainObject(item);
+      if (record) entity.attribs.push(normalizeCadEntity(record, undefined, options));
+    }
+  }
+  if (TABLE_TYPES.has(typeKey)) entity.table = normalizeCadTableData(source);
+  return entity;
+}

@@ -1,0 +1,106 @@
+// Arcs, bulge segments and ellipses as point lists, shared by the bounds and
+// both renderers so that what is measured is what is drawn.
+import { clampNumber } from "./cad-math";
+import { type CadPoint, copyCadPoint, isCadPoint } from "./cad-points";
+
+const TWO_PI = Math.PI * 2;
+/** Angles beyond a full turn (plus rounding slack) can only be degrees. */
+const RADIAN_LIMIT = TWO_PI + 1e-6;
+const MIN_ARC_SEGMENTS = 8;
+const MAX_ARC_SEGMENTS = 256;
+const MIN_BULGE = 1e-12;
+const MIN_CHORD = 1e-12;
+/** Segments of a full ellipse when the caller names no count. */
+export const CAD_ELLIPSE_DEFAULT_SEGMENTS = 96;
+const MIN_ELLIPSE_SEGMENTS = 4;
+
+/**
+ * Points along a circular arc, first at the start angle and last at the end
+ * angle; `density` is segments per full turn. A full circle is 0 to 2π.
+ */
+export function tessellateCadArc(
+  center: unknown,
+  radius: number,
+  startAngle: number,
+  endAngle: number,
+  counterClockwise = true,
+  density = 64,
+): CadPoint[] {
+  if (!isCadPoint(center) || !Number.isFinite(radius) || !Number.isFinite(startAngle) || !Number.isFinite(endAngle)) return [];
+  let start = startAngle;
+  let end = endAngle;
+  if (Math.abs(start) > RADIAN_LIMIT || Math.abs(end) > RADIAN_LIMIT) {
+    start = (start * Math.PI) / 180;
+    end = (end * Math.PI) / 180;
+  }
+  if (counterClockwise) {
+    if (end < start) end += TWO_PI;
+  } else if (start < end) {
+    start += TWO_PI;
+  }
+  const sweep = end - start;
+  // `|| 0` turns a NaN density into the minimum count.
+  const segments = clampNumber(Math.ceil((Math.abs(sweep) / TWO_PI) * density) || 0, MIN_ARC_SEGMENTS, MAX_ARC_SEGMENTS);
+  const points: CadPoint[] = new Array(segments + 1);
+  for (let i = 0; i <= segments; i++) {
+    const angle = start + (sweep * i) / segments;
+    points[i] = { x: center.x + Math.cos(angle) * radius, y: center.y + Math.sin(angle) * radius };
+  }
+  return points;
+}
+
+/**
+ * Points from `start` to `end` along the arc a polyline bulge describes
+ * (tan of a quarter of the included angle, positive counter-clockwise).
+ */
+export function tessellateCadBulge(start: unknown, end: unknown, bulge = 0, density = 16): CadPoint[] {
+  if (!isCadPoint(start) || !isCadPoint(end)) return [];
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  const chord = Math.hypot(dx, dy);
+  if (!Number.isFinite(bulge) || Math.abs(bulge) < MIN_BULGE || !(chord > MIN_CHORD)) return [copyCadPoint(start), copyCadPoint(end)];
+  const theta = 4 * Math.atan(bulge);
+  const radius = Math.abs(chord / (2 * Math.sin(theta / 2)));
+  // Signed distance from the chord's midpoint along its left normal.
+  const offset = ((chord / 2) * (1 - bulge * bulge)) / (2 * bulge);
+  const center = { x: (start.x + end.x) / 2 - (dy / chord) * offset, y: (start.y + end.y) / 2 + (dx / chord) * offset };
+  const startAngle = Math.atan2(start.y - center.y, start.x - center.x);
+  const endAngle = Math.atan2(end.y - center.y, end.x - center.x);
+  return tessellateCadArc(center, radius, startAngle, endAngle, bulge > 0, density);
+}
+
+/**
+ * Points of an ellipse or elliptic arc: major semi-axis `majorAxisEndPoint`
+ * (relative to the centre), minor semi-axis that vector turned a quarter turn
+ * counter-clockwise times `axisRatio`, parameter angles in radians running
+ * counter-clockwise from `startAngle` to `endAngle` (an end below the start
+ * wraps by a full turn; at most one turn is drawn). `segments` is the count of
+ * a full turn; partial arcs get their share, at least 4 (never more than the count).
+ */
+export function sampleCadEllipse(
+  center: unknown,
+  majorAxisEndPoint: unknown,
+  axisRatio: number,
+  startAngle: number,
+  endAngle: number,
+  segments = CAD_ELLIPSE_DEFAULT_SEGMENTS,
+): CadPoint[] {
+  if (!isCadPoint(center) || !isCadPoint(majorAxisEndPoint)) return [];
+  if (!Number.isFinite(axisRatio) || !Number.isFinite(startAngle) || !Number.isFinite(endAngle)) return [];
+  const fullTurn = Number.isFinite(segments) && segments >= 1 ? Math.floor(segments) : CAD_ELLIPSE_DEFAULT_SEGMENTS;
+  let sweep = endAngle - startAngle;
+  if (sweep < 0) sweep += TWO_PI;
+  sweep = Math.min(sweep, TWO_PI);
+  const count = clampNumber(Math.ceil((sweep / TWO_PI) * fullTurn), Math.min(MIN_ELLIPSE_SEGMENTS, fullTurn), fullTurn);
+  const { x: ux, y: uy } = majorAxisEndPoint;
+  const vx = -uy * axisRatio;
+  const vy = ux * axisRatio;
+  const points: CadPoint[] = new Array(count + 1);
+  for (let i = 0; i <= count; i++) {
+    const t = startAngle + (sweep * i) / count;
+    const cos = Math.cos(t);
+    const sin = Math.sin(t);
+    points[i] = { x: center.x + ux * cos + vx * sin, y: center.y + uy * cos + vy * sin };
+  }
+  return points;
+}
