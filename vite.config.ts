@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import { corpusPlugin } from "./scripts/corpus-middleware.js";
 
 const root = import.meta.dirname;
 
@@ -27,6 +28,8 @@ export default defineConfig({
   root,
   publicDir: ".assets",
   appType: "mpa",
+  // The shared test corpus under /__corpus/, for the demo pages and browser tests (dev only).
+  plugins: [corpusPlugin()],
   server: { host: "127.0.0.1", strictPort: false },
   preview: { host: "127.0.0.1" },
   optimizeDeps: {

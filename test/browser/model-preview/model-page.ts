@@ -1,0 +1,147 @@
+import type { BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserFixture } from "../harness";
+
+export const MODEL_PAGE = "src/screens/model-preview/model_viewer.html";
+export const corpusUrl = (name: string) => `/__corpus/model3d/${name.split("/").map(encodeURIComponent).join("/")}`;
+
+/** One call the page made on the fake bridge. */
+export type BridgeCall = [member: string, ...args: unknown[]];
+
+export interface WorldBox {
+  min: number[];
+  max: number[];
+  center: number[];
+  radius: number;
+  /** Top-level groups in the scene: only the shown model is one. */
+  groups: number;
+  uuid: string | null;
+}
+
+/**
+ * The model page with a fake AndroidInterface that records every call, and the scene and
+ * renderer taken from the 3D library's developer-tools hook, which it announces them to.
+ */
+export class ModelPage {
+  private constructor(readonly page: Page) {}
+
+  static async open(browser: BrowserFixture, options?: BrowserContextOptions): Promise<ModelPage> {
+    const page = await browser.open(MODEL_PAGE, options);
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const calls: unknown[][] = [];
+      w.__bridgeCalls = calls;
+      const record =
+        (member: string) =>
+        (...args: unknown[]) =>
+          calls.push([member, ...args]);
+      w.AndroidInterface = {
+        onProgress: record("onProgress"),
+        onError: record("onError"),
+        onThumbnailReady: record("onThumbnailReady"),
+        onCadExportResult: record("onCadExportResult"),
+      };
+      const hook = new EventTarget();
+      hook.addEventListener("observe", (event) => {
+        const object = (event as CustomEvent).detail as Record<string, unknown>;
+        if (object.isScene && !w.__scene) w.__scene = object;
+        if (object.isWebGLRenderer) w.__renderer = object;
+      });
+      w.__THREE_DEVTOOLS__ = hook;
+    });
+    // As text, so that the test runner leaves this import alone: it resolves in the page.
+    await page.addInitScript({ content: "window.__importThree = () => import('three');" });
+    await page.reload();
+    await page.waitForFunction(() => typeof window.loadModelFromUrl === "function");
+    return new ModelPage(page);
+  }
+
+  /** Loads a corpus file (or any URL) and waits for the load's promise. */
+  async load(file: string, options: { url?: string; fileName?: string; saved?: string } = {}): Promise<void> {
+    const url = options.url ?? corpusUrl(file);
+    const fileName = options.fileName ?? file.split("/").pop()!;
+    await this.page.evaluate(([u, n, s]) => window.loadModelFromUrl(u, n, s), [url, fileName, options.saved] as const);
+  }
+
+  /** The bridge calls since the last take. */
+  async takeCalls(): Promise<BridgeCall[]> {
+    return this.page.evaluate(() => ((window as unknown as { __bridgeCalls: BridgeCall[] }).__bridgeCalls).splice(0));
+  }
+
+  async cameraState(): Promise<Record<string, number> | ""> {
+    const text = await this.page.evaluate(() => window.getCameraState());
+    return text === "" ? "" : JSON.parse(text);
+  }
+
+  /** The shown model's world bounding box and sphere. */
+  async worldBox(): Promise<WorldBox> {
+    return this.page.evaluate(async () => {
+      const THREE = await (window as unknown as { __importThree: () => Promise<typeof import("three")> }).__importThree();
+      const scene = (window as unknown as { __scene: import("three").Scene }).__scene;
+      const groups = scene.children.filter((c) => (c as import("three").Group).isGroup);
+      const model = groups.at(-1);
+      const box = model ? new THREE.Box3().setFromObject(model) : new THREE.Box3();
+      const sphere = box.getBoundingSphere(new THREE.Sphere());
+      return {
+        min: box.min.toArray(),
+        max: box.max.toArray(),
+        center: box.getCenter(new THREE.Vector3()).toArray(),
+        radius: sphere.radius,
+        groups: groups.length,
+        uuid: model?.uuid ?? null,
+      };
+    });
+  }
+
+  /** Every mesh material of the shown model, in a few words. */
+  async materials(): Promise<{ type: string; vertexColors: boolean; color: number | null; hasColorAttribute: boolean }[]> {
+    return this.page.evaluate(() => {
+      const scene = (window as unknown as { __scene: import("three").Scene }).__scene;
+      const model = scene.children.filter((c) => (c as import("three").Group).isGroup).at(-1);
+      const found: { type: string; vertexColors: boolean; color: number | null; hasColorAttribute: boolean }[] = [];
+      model?.traverse((child) => {
+        const mesh = child as import("three").Mesh;
+        if (!mesh.isMesh) return;
+        for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+          const color = (m as import("three").MeshStandardMaterial).color;
+          found.push({ type: m.type, vertexColors: m.vertexColors, color: color ? color.getHex() : null, hasColorAttribute: mesh.geometry.hasAttribute("color") });
+        }
+      });
+      return found;
+    });
+  }
+
+  /**
+   * After two more frames: the share of canvas pixels that differ from the background,
+   * and the mean colour of the centre 20 × 20 block.
+   */
+  async pixels(): Promise<{ foreground: number; centre: number[]; width: number; height: number }> {
+    return this.page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const source = document.querySelector("canvas")!;
+      const canvas = document.createElement("canvas");
+      canvas.width = source.width;
+      canvas.height = source.height;
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(source, 0, 0);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let foreground = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - 0x17) + Math.abs(data[i + 1] - 0x19) + Math.abs(data[i + 2] - 0x23) > 24) foreground++;
+      }
+      const block = ctx.getImageData(Math.floor(canvas.width / 2) - 10, Math.floor(canvas.height / 2) - 10, 20, 20).data;
+      const centre = [0, 0, 0];
+      for (let i = 0; i < block.length; i += 4) for (let c = 0; c < 3; c++) centre[c] += block[i + c] / 400;
+      return { foreground: foreground / (data.length / 4), centre: centre.map(Math.round), width: source.width, height: source.height };
+    });
+  }
+}
+
+/** The percent values of the progress calls, and the texts they came with. */
+export function progressOf(calls: BridgeCall[]): { texts: string[]; percents: number[] } {
+  const progress = calls.filter(([member]) => member === "onProgress");
+  return { texts: progress.map(([, text]) => text as string), percents: progress.map(([, , percent]) => percent as number) };
+}
+
+export function errorsOf(calls: BridgeCall[]): string[] {
+  return calls.filter(([member]) => member === "onError").map(([, message]) => message as string);
+}
