@@ -21,6 +21,17 @@ describe("model preview: camera, thumbnail, progress and large files", () => {
     const d = (radius / Math.sin(Math.PI / 8)) * 1.25;
     const k = d / Math.hypot(1, 0.75, 1);
     expectState(await model.cameraState(), { px: k, py: 0.75 * k, pz: k, tx: 0, ty: 0, tz: 0, near: 0.1, far: d * 1000 });
+
+    // A model without extent, far from the origin, is fitted as a sphere of radius 0.1 at the origin.
+    const point = "vertex 500 -20 7\n".repeat(3);
+    await model.page.route("**/__test/point.stl", (route) =>
+      route.fulfill({ status: 200, body: `solid p\nfacet normal 0 0 1\nouter loop\n${point}endloop\nendfacet\nendsolid p\n` }),
+    );
+    await model.load("", { url: "/__test/point.stl", fileName: "point.stl" });
+    expect((await model.worldBox()).center).toEqual([0, 0, 0]);
+    const d0 = (0.1 / Math.sin(Math.PI / 8)) * 1.25;
+    const k0 = d0 / Math.hypot(1, 0.75, 1);
+    expectState(await model.cameraState(), { px: k0, py: 0.75 * k0, pz: k0, tx: 0, ty: 0, tz: 0, far: d0 * 1000 });
   });
 
   it.skipIf(!corpusAvailable)("restores a saved camera state through loadModelFromUrl", async () => {
