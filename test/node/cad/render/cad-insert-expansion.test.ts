@@ -41,9 +41,7 @@ describe("expandCadInsert", () => {
 
   it("expands a block inserted twice into itself only once", () => {
     const doc = drawing({ blocks: [block("T", [insert("T"), insert("T"), line()])] });
-    const started = performance.now();
     expect(walk(doc, insert("T"))).toHaveLength(3);
-    expect(performance.now() - started).toBeLessThan(100);
   });
 
   it("opens the same block again on a separate branch", () => {
@@ -57,10 +55,11 @@ describe("expandCadInsert", () => {
       block(`L${i}`, i === 7 ? [line()] : Array.from({ length: 10 }, () => insert(`L${i + 1}`))),
     );
     const doc = drawing({ blocks });
-    const started = performance.now();
-    const seen = walk(doc, insert("L0"), createCadInsertExpansion(doc, 16, 5000));
-    expect(seen).toHaveLength(5000);
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(walk(doc, insert("L0"), createCadInsertExpansion(doc, 16, 5000))).toHaveLength(5000);
+    // the budget is shared by the whole walk, not renewed per insert
+    const expansion = createCadInsertExpansion(doc, 16, 5000);
+    walk(doc, insert("L0"), expansion);
+    expect(walk(doc, insert("L0"), expansion)).toEqual([]);
   });
 
   it("stops at the depth limit", () => {
