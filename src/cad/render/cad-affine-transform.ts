@@ -72,15 +72,13 @@ export function cadAffineDeterminant(transform: CadAffineTransform): number {
   return transform.a * transform.d - transform.b * transform.c;
 }
 
+const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
 /** A record of six finite numbers, as a transform read from outside data must be. */
 export function isCadAffineTransform(value: unknown): value is CadAffineTransform {
   if (typeof value !== "object" || value === null) return false;
-  const t = value as Record<string, unknown>;
-  for (const key of ["a", "b", "c", "d", "e", "f"]) {
-    const n = t[key];
-    if (typeof n !== "number" || !Number.isFinite(n)) return false;
-  }
-  return true;
+  const t = value as Partial<Record<keyof CadAffineTransform, unknown>>;
+  return isFiniteNumber(t.a) && isFiniteNumber(t.b) && isFiniteNumber(t.c) && isFiniteNumber(t.d) && isFiniteNumber(t.e) && isFiniteNumber(t.f);
 }
 
 /** Wraps into [-π, π); a result within 1e-12 of 0 is exactly 0; a non-finite angle comes back unchanged. */

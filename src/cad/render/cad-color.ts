@@ -132,9 +132,7 @@ export function applyByBlockColorInheritance(
   options: CadColorOptions = {},
 ): CadEntity {
   if (!isByBlockColor(child)) return child;
-  const inherited: CadEntity = { ...child, color: resolveCadColor(insert, document, { ...options, colorMode: "source" }) };
-  delete inherited.trueColor;
-  delete inherited.colorIndex;
-  delete inherited.colorNumber;
-  return inherited;
+  // Rest rather than delete, which would leave the copy a slow dictionary-mode object.
+  const { trueColor: _trueColor, colorIndex: _colorIndex, colorNumber: _colorNumber, ...rest } = child;
+  return { ...rest, color: resolveCadColor(insert, document, { ...options, colorMode: "source" }) } as CadEntity;
 }

@@ -6,9 +6,8 @@ import type { CadPoint, CadVertex } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
 import {
+  applyCadAffineTransform,
   cadAffineDeterminant,
-  createCadRotationTransform,
-  createCadScaleTransform,
   createCadTranslationTransform,
   isCadAffineTransform,
   multiplyCadAffineTransforms,
@@ -33,8 +32,6 @@ export function cadEntityKind(entity: CadEntity): CadEntityKind {
   return entity.kind ?? inferEntityKind(typeof entity.type === "string" ? entity.type.toUpperCase() : undefined);
 }
 
-const typeName = (entity: CadEntity) => (typeof entity.type === "string" ? entity.type.toUpperCase() : "");
-
 /** T(insertion point) × R(rotation) × S(scale): where the insert puts block coordinates, before the base point. */
 function insertPlacement(insert: CadEntity): CadAffineTransform {
   const carried = insert[INSERT_TRANSFORM_FIELD];
@@ -51,10 +48,10 @@ function insertPlacement(insert: CadEntity): CadAffineTransform {
     sy = isPresent(insert.scaleY) ? numberOr(insert.scaleY, 1) : sx;
   }
   const rotation = numberOr(insert.rotation, 0);
-  return multiplyCadAffineTransforms(
-    multiplyCadAffineTransforms(createCadTranslationTransform(p.x, p.y), createCadRotationTransform(rotation)),
-    createCadScaleTransform(sx, sy),
-  );
+  // The product written out: this runs once per expanded insert.
+  const cos = Math.cos(rotation);
+  const sin = Math.sin(rotation);
+  return { a: cos * sx, b: sin * sx, c: -sin * sy, d: cos * sy, e: p.x, f: p.y };
 }
 
 /**
@@ -67,12 +64,12 @@ export function createInsertTransform(insert: CadEntity, basePoint: CadPoint = O
   return multiplyCadAffineTransforms(insertPlacement(insert), createCadTranslationTransform(-base.x, -base.y));
 }
 
+/** Keeps the point's other fields (bulge, widths). */
 function mapPoint<P extends CadPoint>(point: P, m: CadAffineTransform): P {
   return { ...point, x: m.a * point.x + m.c * point.y + m.e, y: m.b * point.x + m.d * point.y + m.f };
 }
 
-function mapPointList(list: unknown, m: CadAffineTransform): CadPoint[] | undefined {
-  if (!Array.isArray(list)) return undefined;
+function mapPointList(list: readonly CadPoint[], m: CadAffineTransform): CadPoint[] {
   return list.map((p) => (isCadPoint(p) ? mapPoint(p, m) : p));
 }
 
@@ -104,7 +101,8 @@ function readableMirroredRotation(rotation: number, m: CadAffineTransform): numb
  * (so they stay on the mirrored side) and texts stay readable.
  */
 export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): CadEntity {
-  const out: CadEntity = { ...entity };
+  // Object.assign rather than a spread: a spread copy has no room for the fields added below, and adding one is slow.
+  const out: CadEntity = Object.assign({}, entity);
   const det = cadAffineDeterminant(m);
   const mirrored = det < 0;
   const k = Math.sqrt(Math.abs(det));
@@ -112,19 +110,19 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
   const sy = Math.hypot(m.c, m.d);
   const phi = Math.atan2(m.b, m.a);
 
-  for (const field of ["startPoint", "endPoint", "center", "insertionPoint"] as const) {
-    const point = entity[field];
-    if (isCadPoint(point)) out[field] = mapPoint(point, m);
-  }
+  // Field by field rather than by a key list: this is the hot path of block expansion.
+  if (isCadPoint(entity.startPoint)) out.startPoint = applyCadAffineTransform(entity.startPoint, m);
+  if (isCadPoint(entity.endPoint)) out.endPoint = applyCadAffineTransform(entity.endPoint, m);
+  if (isCadPoint(entity.center)) out.center = applyCadAffineTransform(entity.center, m);
+  if (isCadPoint(entity.insertionPoint)) out.insertionPoint = applyCadAffineTransform(entity.insertionPoint, m);
   const axis = entity.majorAxisEndPoint;
   if (isCadPoint(axis)) out.majorAxisEndPoint = { ...axis, x: m.a * axis.x + m.c * axis.y, y: m.b * axis.x + m.d * axis.y };
 
   const vertices = mapVertices(entity.vertices, m, k, mirrored);
   if (vertices) out.vertices = vertices;
-  for (const field of ["points", "controlPoints", "fitPoints"] as const) {
-    const mapped = mapPointList(entity[field], m);
-    if (mapped) out[field] = mapped;
-  }
+  if (Array.isArray(entity.points)) out.points = mapPointList(entity.points, m);
+  if (Array.isArray(entity.controlPoints)) out.controlPoints = mapPointList(entity.controlPoints, m);
+  if (Array.isArray(entity.fitPoints)) out.fitPoints = mapPointList(entity.fitPoints, m);
   if (Array.isArray(entity.attribs)) out.attribs = entity.attribs.map((attrib) => transformCadEntity(attrib, m));
   if (Array.isArray(entity.commands)) {
     const commands = transformCadPathCommands(entity.commands as CadPathCommand[], m);
@@ -142,14 +140,15 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
   }
 
   if (Number.isFinite(k)) {
-    for (const field of ["radius", "constantWidth", "thickness", "lineTypeScale"] as const) {
-      const value = entity[field];
-      if (typeof value === "number") out[field] = value * k;
-    }
+    if (typeof entity.radius === "number") out.radius = entity.radius * k;
+    if (typeof entity.constantWidth === "number") out.constantWidth = entity.constantWidth * k;
+    if (typeof entity.thickness === "number") out.thickness = entity.thickness * k;
+    if (typeof entity.lineTypeScale === "number") out.lineTypeScale = entity.lineTypeScale * k;
   }
 
-  const kind = cadEntityKind(entity);
-  const text = kind === "text" || TEXT_TYPES.has(typeName(entity));
+  const upperType = typeof entity.type === "string" ? entity.type.toUpperCase() : "";
+  const kind = entity.kind ?? inferEntityKind(upperType);
+  const text = kind === "text" || TEXT_TYPES.has(upperType);
   if (text) {
     if (typeof entity.textHeight === "number") out.textHeight = entity.textHeight * sy;
     if (typeof entity.height === "number") out.height = entity.height * sy;
@@ -162,7 +161,7 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
   }
 
   const { startAngle, endAngle } = entity;
-  if (kind === "ellipse" || typeName(entity) === "ELLIPSE") {
+  if (kind === "ellipse" || upperType === "ELLIPSE") {
     // Ellipse angles are parameters from the major axis; a mirror reverses them.
     if (mirrored) {
       out.startAngle = -(typeof endAngle === "number" ? endAngle : 2 * Math.PI);

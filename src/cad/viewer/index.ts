@@ -73,3 +73,7 @@ export type {
 export { CadShxFontRegistry } from "../shx/shx-font-registry";
 export type { CadShxFontType } from "../shx/shx-font-data";
 export { createCadSceneDocument } from "../render/cad-scene-document";
+export type { CadBoundsOptions } from "../render/cad-scene-bounds";
+export { computeCadDocumentBounds } from "../render/cad-scene-bounds";
+export type { CadFitMode } from "../render/cad-fit-bounds";
+export { resolveCadFitBounds, resolveCadSavedViewBounds } from "../render/cad-fit-bounds";

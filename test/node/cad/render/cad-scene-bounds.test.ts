@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CadBounds } from "../../../../src/cad/model/cad-bounds";
 import type { CadSavedView } from "../../../../src/cad/model/cad-document";
-import type { CadEntity } from "../../../../src/cad/model/cad-entity";
+import type { CadEntity, CadHatchLoop } from "../../../../src/cad/model/cad-entity";
 import { cadAffineIdentity, createCadScaleTransform } from "../../../../src/cad/render/cad-affine-transform";
 import { resolveCadFitBounds, resolveCadSavedViewBounds } from "../../../../src/cad/render/cad-fit-bounds";
 import { createCadSceneDocument } from "../../../../src/cad/render/cad-scene-document";
@@ -51,7 +51,8 @@ describe("entity bounds", () => {
     ["a path's command points", entity("DWF_PATH", { commands: [{ cmd: "M", points: [{ x: 1, y: 2 }] }, { cmd: "L", points: [{ x: 3, y: 0 }] }] }), [1, 0, 3, 2]],
     [
       "a hatch's loops",
-      entity("HATCH", { loops: [{ vertices: [{ x: -1, y: 0 }], isClosed: true, commands: [{ cmd: "L", points: [{ x: 2, y: 2 }] }] }] }),
+      // loops of DWF-family hatches may carry path commands besides vertices
+      entity("HATCH", { loops: [{ vertices: [{ x: -1, y: 0 }], isClosed: true, commands: [{ cmd: "L", points: [{ x: 2, y: 2 }] }] } as CadHatchLoop] }),
       [-1, 0, 2, 2],
     ],
     ["a text by its anchor", entity("TEXT", { insertionPoint: { x: 7, y: 8 } }), [7, 8, 7, 8]],
