@@ -23,7 +23,7 @@ const ORIGIN: CadPoint = { x: 0, y: 0 };
  * its complete placement (parent matrix times its own), so that nested blocks
  * receive the parents' scale and mirroring, not only their rotation and offset.
  */
-export const INSERT_TRANSFORM_FIELD = "insertTransform";
+const INSERT_TRANSFORM_FIELD = "insertTransform";
 
 const numberOr = (value: unknown, fallback: number) => toFiniteNumber(value) ?? fallback;
 
