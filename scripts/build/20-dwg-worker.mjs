@@ -1,0 +1,35 @@
+// The DWG worker as deployed: the worker script bundled into one ES module
+// "wasm/dwg-worker.js" (decoder binding included) and the decoder's WebAssembly
+// file beside it under its versioned name.
+import { build } from "esbuild";
+import { copyFile, mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+
+export default async function ({ root, assetsDir }) {
+  const outDir = join(assetsDir, "wasm");
+  await mkdir(outDir, { recursive: true });
+
+  const bindingDir = join(root, "node_modules/@mlightcad/libredwg-web");
+  const { version } = JSON.parse(await readFile(join(bindingDir, "package.json"), "utf8"));
+  const wasmFile = `libredwg-web-${version}.wasm`;
+  const decoderSource = await readFile(join(root, "src/cad/dwg-worker/dwg-decoder.ts"), "utf8");
+  if (!decoderSource.includes(`"${wasmFile}"`)) {
+    throw new Error(`dwg-decoder.ts must name the installed decoder's WebAssembly file ${wasmFile} (binding ${version}).`);
+  }
+
+  await build({
+    absWorkingDir: root,
+    entryPoints: [join(root, "src/cad/dwg-worker/dwg-worker.ts")],
+    outfile: join(outDir, "dwg-worker.js"),
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    sourcemap: true,
+    // The binding's glue imports "module" only when it runs in Node.
+    external: ["module"],
+    logLevel: "warning",
+  });
+  await copyFile(join(bindingDir, "wasm/libredwg-web.wasm"), join(outDir, wasmFile));
+}

@@ -1,0 +1,123 @@
+// The converted DWG database (plain records of the decoder binding, with the
+// linked-table data merged in) as a CadDocument.
+import { asPlainObject, type CadPlainRecord } from "../model/cad-coercion";
+import { createCadDocument, listCadNamedRecords, type CadDocument, type CadLineType } from "../model/cad-document";
+import type { CadEntity } from "../model/cad-entity";
+import {
+  normalizeDwgDataLinks,
+  normalizeDwgDataTables,
+  normalizeDwgDictionaries,
+  normalizeDwgXrecords,
+} from "./dwg-business-objects";
+import { collectDwgPaperSpaceOwners, normalizeDwgEntity } from "./dwg-entity-normalizer";
+import { dwgHandleKey } from "./dwg-records";
+import { resolveDwgSavedView } from "./dwg-saved-view";
+import { collectShxTextStyles, normalizeDwgBlocks, normalizeDwgLayers, normalizeDwgLineTypes } from "./dwg-table-records";
+import type { DwgVersionInfo } from "./dwg-version";
+
+/** Names the decoder binding in the document's metadata. */
+export const DWG_PARSER_NAME = "@mlightcad/libredwg-web 0.7.14 (LibreDWG)";
+
+export const DWG_NO_ENTITIES_WARNING =
+  "DWG parsed successfully but no model-space entities were exposed by the converter. Check layout/paper-space content or unsupported proxy objects.";
+
+export interface DwgNormalizeOptions {
+  keepRaw?: boolean;
+}
+
+export function createDwgHeader(header: unknown, version?: DwgVersionInfo): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...(asPlainObject(header) ?? {}) };
+  if (version) copy.dwgVersion = version;
+  return copy;
+}
+
+const isComplexElement = (flag: number | undefined) => flag !== undefined && flag !== 0;
+
+/** The SHX files that complex line-type elements take their glyphs from, each once, sorted. */
+export function collectRequiredShxFonts(lineTypes: Record<string, CadLineType>): string[] {
+  const fonts = new Set<string>();
+  for (const lineType of listCadNamedRecords(lineTypes)) {
+    for (const element of lineType.pattern) if (isComplexElement(element.elementTypeFlag) && element.fontName) fonts.add(element.fontName);
+  }
+  return [...fonts].sort((a, b) => a.localeCompare(b));
+}
+
+function complexLineTypeWarning(lineTypes: Record<string, CadLineType>, fonts: readonly string[]): string | undefined {
+  const complex = listCadNamedRecords(lineTypes).some((lineType) => lineType.pattern.some((e) => isComplexElement(e.elementTypeFlag)));
+  if (!complex) return undefined;
+  let warning = "Complex SHX linetype glyphs are preserved in the normalized LTYPE definition and rendered as a dash/dot approximation.";
+  if (fonts.length > 0) {
+    warning += ` This drawing references external shape font${fonts.length > 1 ? "s" : ""} ${fonts.join(", ")}, whose outlines are not embedded in the DWG.`;
+  }
+  return warning;
+}
+
+export function normalizeDwgDatabase(
+  database: unknown,
+  sourceName?: string,
+  version?: DwgVersionInfo,
+  options: DwgNormalizeOptions = {},
+): CadDocument {
+  const source: CadPlainRecord = asPlainObject(database) ?? {};
+  const keepRaw = options.keepRaw === true;
+  const layers = normalizeDwgLayers(source, { keepRaw });
+  const styles = collectShxTextStyles(source);
+  const lineTypes = normalizeDwgLineTypes(source, { keepRaw }, styles);
+  const blocks = normalizeDwgBlocks(source, { keepRaw });
+  const header = createDwgHeader(source.header, version);
+  const requiredShxFonts = collectRequiredShxFonts(lineTypes);
+  const savedView = resolveDwgSavedView(source, header);
+  const dictionaries = normalizeDwgDictionaries(source);
+  const xrecords = normalizeDwgXrecords(source, dictionaries);
+  const dataLinks = normalizeDwgDataLinks(source);
+  const dataTables = normalizeDwgDataTables(source);
+
+  const entities: CadEntity[] = [];
+  if (Array.isArray(source.entities)) {
+    const paperSpaceOwners = collectDwgPaperSpaceOwners(source);
+    const entityOptions = { keepRaw, includeUnknownProperties: keepRaw, paperSpaceOwners };
+    for (const item of source.entities) {
+      const record = asPlainObject(item);
+      if (!record) continue;
+      const entity = normalizeDwgEntity(record, entityOptions);
+      // An insert's attributes follow it and name it as their owner.
+      if (entity.isInPaperSpace === true && entity.handle) paperSpaceOwners.add(dwgHandleKey(entity.handle));
+      entities.push(entity);
+    }
+  }
+
+  const metadata: CadDocument["metadata"] = { parser: DWG_PARSER_NAME, parserMode: "wasm" };
+  if (version) metadata.version = version;
+  if (savedView.view) metadata.savedView = savedView.view;
+  metadata.requiredShxFonts = requiredShxFonts;
+  metadata.businessData = {
+    dictionaries: dictionaries.length,
+    xrecords: xrecords.length,
+    dataLinks: dataLinks.length,
+    dataTables: dataTables.length,
+  };
+
+  const warnings: string[] = [];
+  if (savedView.warning) warnings.push(savedView.warning);
+  if (entities.length === 0) warnings.push(DWG_NO_ENTITIES_WARNING);
+  const complexWarning = complexLineTypeWarning(lineTypes, requiredShxFonts);
+  if (complexWarning) warnings.push(complexWarning);
+
+  return createCadDocument({
+    format: "dwg",
+    sourceName,
+    header,
+    layers,
+    lineTypes,
+    blocks,
+    entities,
+    savedView: savedView.view,
+    dataLinks,
+    dataTables,
+    xrecords,
+    dictionaries,
+    metadata,
+    warnings,
+    raw: keepRaw ? database : undefined,
+  });
+}

@@ -1,0 +1,240 @@
+// Start-up of the DWG decoder (LibreDWG compiled to WebAssembly) inside the worker.
+//
+// The compiled module is cached per WebAssembly folder for the worker's life,
+// but every load gets a fresh instance: with the pinned binding a second
+// conversion in one instance traps for most R2010+ drawings and leaves the
+// instance corrupt, so an instance never serves two drawings.
+import type { LibreDwgEx } from "@mlightcad/libredwg-web";
+import { currentDwgAddressContext, resolveDwgFolderUrl } from "./dwg-asset-urls";
+
+/** The npm package of the binding, named in start-up failures. */
+export const DWG_DECODER_PACKAGE = "@mlightcad/libredwg-web";
+
+/**
+ * The decoder's WebAssembly file as deployed: versioned, so that a cached copy
+ * (it is fetched with "force-cache") never meets glue code of another version.
+ * The asset build checks it against the installed binding.
+ */
+export const DWG_DECODER_WASM_FILE = "libredwg-web-0.7.14.wasm";
+
+type DwgBindingModule = typeof import("@mlightcad/libredwg-web");
+
+/** A decoder instance: the binding's wrapper over one WebAssembly instance. */
+export type DwgDecoderInstance = LibreDwgEx & { __cadViewerCompatibilityGuards?: boolean };
+
+/** LibreDWG's fixed object-type codes of the objects the worker reads itself. */
+export interface DwgObjectTypeCodes {
+  DATALINK?: number;
+  DATATABLE?: number;
+  TABLECONTENT?: number;
+  TABLE?: number;
+  LTYPE?: number;
+  LAYER?: number;
+}
+
+/** What one start-up yields for its folder. */
+export interface DwgDecoder {
+  /** Absolute folder URL, no trailing slash. */
+  readonly base: string;
+  readonly binding: DwgBindingModule;
+  readonly compiled: WebAssembly.Module;
+  /** The binding's file-type code for DWG. */
+  readonly dwgFileType: number;
+  readonly objectTypes: DwgObjectTypeCodes;
+}
+
+const startups = new Map<string, Promise<DwgDecoder>>();
+/** One instance made ahead by a warm-up, taken by the next load of that folder. */
+const spareInstances = new Map<string, Promise<DwgDecoderInstance>>();
+
+/** The folder URL the worker uses: a request without one is served from "/wasm" at the worker's origin. */
+export function resolveWasmBaseUrl(path: unknown): string {
+  const text = typeof path === "string" ? path.trim() : "";
+  const context = currentDwgAddressContext();
+  return text === "/" ? context.origin : resolveDwgFolderUrl(text, context);
+}
+
+export function decoderWasmUrl(base: string): string {
+  return new URL(DWG_DECODER_WASM_FILE, `${base}/`).href;
+}
+
+export function isWasmBinary(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x00 && bytes[1] === 0x61 && bytes[2] === 0x73 && bytes[3] === 0x6d;
+}
+
+const hexByte = (byte: number) => byte.toString(16).padStart(2, "0");
+
+export async function fetchWasmBinary(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof fetch !== "function") throw new Error("fetch() is not available, so the LibreDWG WASM binary cannot be loaded.");
+  const response = await fetch(url, { credentials: "same-origin", cache: "force-cache" });
+  if (!response.ok) throw new Error(`WASM asset request failed with HTTP ${response.status} for ${url}.`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (!isWasmBinary(bytes)) {
+    const head = Array.from(bytes.subarray(0, 4), hexByte).join(" ");
+    const contentType = response.headers.get("content-type") || "unknown content-type";
+    const preview = Array.from(bytes.subarray(0, 32), (b) => (b >= 32 && b <= 126 ? String.fromCharCode(b) : ".")).join("");
+    throw new Error(
+      `Invalid WASM asset at ${url}. Expected bytes 00 61 73 6d, got ${head} (${contentType}). ` +
+        `The server probably returned an HTML fallback page instead of ${DWG_DECODER_WASM_FILE}. ` +
+        `Response preview: ${JSON.stringify(preview)}`,
+    );
+  }
+  return bytes;
+}
+
+function startupError(base: string, cause: unknown): Error {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new Error(
+    `Failed to initialize LibreDWG WebAssembly from ${base}. Ensure ${DWG_DECODER_WASM_FILE} is deployed at ` +
+      `${decoderWasmUrl(base)} and wasmPath is resolved relative to the page, not the worker script. ` +
+      `Copy the decoder's WebAssembly file from the build's "wasm" folder into your deployment. Original error: ${reason}`,
+  );
+}
+
+async function startDwgDecoder(base: string): Promise<DwgDecoder> {
+  const binding: DwgBindingModule = await import("@mlightcad/libredwg-web");
+  if (typeof binding.createModule !== "function") {
+    throw new Error(`${DWG_DECODER_PACKAGE} does not export createModule(), the module factory the DWG worker starts the decoder with.`);
+  }
+  if (typeof binding.LibreDwg?.createByWasmInstance !== "function") {
+    throw new Error(`${DWG_DECODER_PACKAGE} lacks LibreDwg.createByWasmInstance(), which the DWG worker wraps its decoder instances with.`);
+  }
+  try {
+    const compiled = await WebAssembly.compile(await fetchWasmBinary(decoderWasmUrl(base)));
+    const types = binding.Dwg_Object_Type;
+    return {
+      base,
+      binding,
+      compiled,
+      dwgFileType: binding.Dwg_File_Type?.DWG ?? 0,
+      objectTypes: {
+        DATALINK: types?.DWG_TYPE_DATALINK,
+        DATATABLE: types?.DWG_TYPE_DATATABLE,
+        TABLECONTENT: types?.DWG_TYPE_TABLECONTENT,
+        TABLE: types?.DWG_TYPE_TABLE,
+        LTYPE: types?.DWG_TYPE_LTYPE,
+        LAYER: types?.DWG_TYPE_LAYER,
+      },
+    };
+  } catch (error) {
+    throw startupError(base, error);
+  }
+}
+
+/**
+ * The start-up of the folder `wasmPath` names, shared by every request for it.
+ * A failed start-up is forgotten, so the next request tries again.
+ */
+export function ensureDwgDecoder(wasmPath: unknown = "/wasm/"): Promise<DwgDecoder> {
+  const base = resolveWasmBaseUrl(wasmPath);
+  let startup = startups.get(base);
+  if (!startup) {
+    const pending = startDwgDecoder(base);
+    startups.set(base, pending);
+    pending.catch(() => {
+      if (startups.get(base) === pending) startups.delete(base);
+    });
+    startup = pending;
+  }
+  return startup;
+}
+
+async function instantiateDwgDecoder(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
+  const { binding, compiled, base } = decoder;
+  try {
+    const wasm = await binding.createModule({
+      // LibreDWG logs every recoverable oddity; the read code reaches the document's warnings instead.
+      print: () => undefined,
+      printErr: () => undefined,
+      locateFile: (name: string) => new URL(name, `${base}/`).href,
+      instantiateWasm: (
+        imports: WebAssembly.Imports,
+        receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => unknown,
+      ) => WebAssembly.instantiate(compiled, imports).then((instance) => receive(instance, compiled)),
+    });
+    return applyDecoderCompatibilityGuards(binding.LibreDwg.createByWasmInstance(wasm) as DwgDecoderInstance);
+  } catch (error) {
+    throw startupError(base, error);
+  }
+}
+
+/** A fresh instance for one load: the warm-up's spare when there is one. */
+export function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
+  const spare = spareInstances.get(decoder.base);
+  if (spare) {
+    spareInstances.delete(decoder.base);
+    return spare;
+  }
+  return instantiateDwgDecoder(decoder);
+}
+
+/** Compiles the folder's module and makes the next load's instance ahead of time. */
+export async function warmDwgDecoder(wasmPath: unknown): Promise<void> {
+  const decoder = await ensureDwgDecoder(wasmPath);
+  if (spareInstances.has(decoder.base)) return;
+  const spare = instantiateDwgDecoder(decoder);
+  spareInstances.set(decoder.base, spare);
+  try {
+    await spare;
+  } catch (error) {
+    if (spareInstances.get(decoder.base) === spare) spareInstances.delete(decoder.base);
+    throw error;
+  }
+}
+
+/** One field of a decoder record; nothing when the record is not an object or the read throws. */
+function readRecordField(record: unknown, key: string): unknown {
+  if (typeof record !== "object" || record === null) return undefined;
+  try {
+    return (record as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The upper-case hexadecimal handle a reference resolves to, or nothing. */
+export function resolveDwgReferenceHandle(instance: DwgDecoderInstance, reference: unknown): string | undefined {
+  if (typeof reference !== "number" || reference === 0 || typeof instance.dwg_ref_get_id !== "function") return undefined;
+  try {
+    const handle = instance.dwg_ref_get_id(reference);
+    return typeof handle === "string" && handle !== "" ? handle : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const DASH_FIELDS = ["length", "complex_shapecode", "shape_flag", "scale", "rotation", "x_offset", "y_offset", "text"] as const;
+
+/**
+ * Makes the line-type dash reader, which the binding's own conversion uses for
+ * every line type, return plain records whose `style` is the text style's
+ * upper-case hexadecimal handle (dropped when it does not resolve). Applied once.
+ */
+export function applyDecoderCompatibilityGuards(instance: DwgDecoderInstance): DwgDecoderInstance {
+  if (!instance || instance.__cadViewerCompatibilityGuards === true) return instance;
+  try {
+    const readDashes = instance.dwg_ptr_to_ltype_dash_array;
+    if (typeof readDashes === "function") {
+      const guarded = (pointer: number, size: number) => {
+        const dashes: unknown = readDashes.call(instance, pointer, size);
+        if (!Array.isArray(dashes)) return [];
+        return dashes.map((dash) => {
+          const record: Record<string, unknown> = {};
+          for (const key of DASH_FIELDS) record[key] = readRecordField(dash, key);
+          const style = resolveDwgReferenceHandle(instance, readRecordField(dash, "style"));
+          if (style !== undefined) record.style = style;
+          return record;
+        });
+      };
+      (instance as { dwg_ptr_to_ltype_dash_array: unknown }).dwg_ptr_to_ltype_dash_array = guarded;
+    }
+  } catch {
+    // The binding's own reader stays.
+  }
+  try {
+    Object.defineProperty(instance, "__cadViewerCompatibilityGuards", { value: true, enumerable: false });
+  } catch {
+    // A frozen instance keeps working unguarded.
+  }
+  return instance;
+}
