@@ -117,23 +117,21 @@ export function completeDwgLayerLocks(database: PlainRecord, locks: ReadonlyMap<
 
 /**
  * Reads a text that the binding decoded as UTF-16LE although the drawing holds
- * it in its code page: the code units are put back into bytes, cut at the
- * first NUL, and decoded by the code page. A text whose units show the zero
- * high bytes of real UTF-16 (two characters or more) is left as it is.
+ * it in its code page: the code units are put back into bytes, which end at the
+ * first NUL (the binding reads on past it to the next 16-bit NUL), and are
+ * decoded by the code page. A text whose first unit shows the zero high byte of
+ * real UTF-16 and that goes on after it is left as it is.
  */
 export function decodeMisreadDwgText(text: string, decoder: TextDecoder): string {
   const units = text.length;
-  if (units === 0) return text;
   const bytes = new Uint8Array(units * 2);
   for (let i = 0; i < units; i++) {
     const unit = text.charCodeAt(i);
-    const low = unit & 0xff;
-    const high = unit >> 8;
-    if (low === 0 || (high === 0 && i < units - 1)) return text;
-    bytes[i * 2] = low;
-    bytes[i * 2 + 1] = high;
+    bytes[i * 2] = unit & 0xff;
+    bytes[i * 2 + 1] = unit >> 8;
   }
   const end = bytes.indexOf(0);
+  if (end === 1 && units > 1) return text;
   return decoder.decode(end < 0 ? bytes : bytes.subarray(0, end));
 }
 

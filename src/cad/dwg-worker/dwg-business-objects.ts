@@ -190,9 +190,11 @@ const CELL_VALUE_KEYS = [
   "data_3dpoint",
 ] as const;
 
+/** A cell value: not nothing, null or "", and not a record whose members are all no value (an empty list counts). */
 function isCellValue(value: CadDataValue | undefined): value is CadDataValue {
   if (value === undefined || value === null || value === "") return false;
-  return Array.isArray(value) || typeof value !== "object" || Object.keys(value).length > 0;
+  if (Array.isArray(value) || typeof value !== "object") return true;
+  return Object.values(value).some(isCellValue);
 }
 
 export function readDwgTableCellValue(cell: unknown): CadDataValue | undefined {

@@ -158,28 +158,32 @@ async function instantiateDwgDecoder(decoder: DwgDecoder): Promise<DwgDecoderIns
   }
 }
 
-/** A fresh instance for one load: the warm-up's spare when there is one. */
-export function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
+function prepareSpareInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
+  const spare = instantiateDwgDecoder(decoder);
+  spareInstances.set(decoder.base, spare);
+  spare.catch(() => {
+    if (spareInstances.get(decoder.base) === spare) spareInstances.delete(decoder.base);
+  });
+  return spare;
+}
+
+/**
+ * A fresh instance for one load: the one made ahead of time when there is one.
+ * The next load's instance is started at once, so its instantiation overlaps
+ * this load instead of delaying the next.
+ */
+export async function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
   const spare = spareInstances.get(decoder.base);
-  if (spare) {
-    spareInstances.delete(decoder.base);
-    return spare;
-  }
-  return instantiateDwgDecoder(decoder);
+  spareInstances.delete(decoder.base);
+  const instance = spare ? await spare.catch(() => instantiateDwgDecoder(decoder)) : await instantiateDwgDecoder(decoder);
+  prepareSpareInstance(decoder);
+  return instance;
 }
 
 /** Compiles the folder's module and makes the next load's instance ahead of time. */
 export async function warmDwgDecoder(wasmPath: unknown): Promise<void> {
   const decoder = await ensureDwgDecoder(wasmPath);
-  if (spareInstances.has(decoder.base)) return;
-  const spare = instantiateDwgDecoder(decoder);
-  spareInstances.set(decoder.base, spare);
-  try {
-    await spare;
-  } catch (error) {
-    if (spareInstances.get(decoder.base) === spare) spareInstances.delete(decoder.base);
-    throw error;
-  }
+  await (spareInstances.get(decoder.base) ?? prepareSpareInstance(decoder));
 }
 
 /** One field of a decoder record; nothing when the record is not an object or the read throws. */

@@ -119,7 +119,8 @@ function normalizeDwgLineTypeElement(item: unknown, styles: DwgTextStyleIndex): 
   const a = toFiniteNumber(source.elementTypeFlag);
   const b = toFiniteNumber(source.shapeNumber);
   if (a !== undefined && b !== undefined) {
-    // Converters that deliver these two fields at all deliver them in each other's place.
+    // Converters that name these two fields so deliver each in the other's place; the
+    // worker's own completion hands the true values over as typeFlag and shapeCode instead.
     typeFlag = b;
     shapeNumber = a;
   } else {

@@ -58,6 +58,17 @@ export { isCadNativeRenderableLoader } from "../loaders/cad-loader";
 export { readInputBytes } from "../loaders/cad-load-input";
 export { detectCadFormat } from "../loaders/cad-format-detection";
 export { CadLoaderRegistry } from "../loaders/cad-loader-registry";
+export { DwgLoader } from "../loaders/dwg-loader";
+export { DwgWorkerClient, supportsDwgWorker } from "../loaders/dwg-worker-client";
+export type {
+  DwgWorkerOptions,
+  DwgWorkerRequest,
+  DwgWorkerResponse,
+  SerializedDwgWorkerError,
+} from "../dwg-worker/dwg-worker-protocol";
+export { normalizeDwgDatabase } from "../dwg-worker/dwg-database-normalizer";
+export type { DwgNormalizeOptions } from "../dwg-worker/dwg-database-normalizer";
+export type { DwgVersionInfo } from "../dwg-worker/dwg-version";
 export type { CadColorOptions } from "../render/cad-color";
 export { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from "../render/cad-color";
 export { colorFromAci } from "../render/cad-aci-palette";

@@ -1,0 +1,297 @@
+// The worker script's logic in Node against the real decoder: a fake worker
+// scope, the decoder's WebAssembly file served from 127.0.0.1.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { corpusAvailable, listCorpus, readCorpus } from "../../../corpus";
+import { listCadNamedRecords, summarizeCadDocument, type CadDocument } from "../../../../src/cad/model/cad-document";
+import type { CadLoadProgress, CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
+import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
+import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
+import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
+
+let server: WasmServer;
+let worker: DwgWorkerHarness;
+let nextId = 0;
+
+beforeAll(async () => {
+  server = await startWasmServer();
+  worker = await startDwgWorker(server.origin);
+});
+
+afterAll(() => server.close());
+
+const options = (folder = "wasm", extra: Partial<DwgWorkerOptions> = {}): DwgWorkerOptions => ({
+  wasmPath: `${server.origin}/${folder}`,
+  keepRaw: false,
+  ...extra,
+});
+
+/** Loads bytes through the worker; the bytes are copied first, since the request transfers them. */
+async function load(bytes: Uint8Array, fileName?: string, requestOptions = options()) {
+  const requestId = ++nextId;
+  const reply = await worker.send({ type: "load", requestId, bytes: bytes.slice().buffer, fileName, options: requestOptions });
+  return { requestId, reply };
+}
+
+async function loadCorpus(name: string, requestOptions = options()): Promise<CadLoadResult> {
+  const { reply } = await load(readCorpus("dwg", name), name, requestOptions);
+  if (reply.type !== "result") throw new Error(`${name}: ${JSON.stringify(reply)}`);
+  return reply.result;
+}
+
+async function loadError(bytes: Uint8Array, requestOptions = options()) {
+  const { reply } = await load(bytes, "bad.dwg", requestOptions);
+  if (reply.type !== "error") throw new Error(`expected an error, got ${reply.type}`);
+  return reply.error;
+}
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+const documents = new Map<string, CadDocument>();
+const documentOf = async (name: string) => {
+  if (!documents.has(name)) documents.set(name, (await loadCorpus(name)).document);
+  return documents.get(name)!;
+};
+
+describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
+  it("loads every corpus DWG in one process, R2010 and later twice in a row", async () => {
+    const names = listCorpus("dwg", ".dwg");
+    expect(names.length).toBeGreaterThan(20);
+    for (const name of names) {
+      const result = await loadCorpus(name);
+      const { document } = result;
+      expect(document.format).toBe("dwg");
+      expect(document.metadata.loaderMode).toBe("worker");
+      expect(result.warnings).toEqual(document.warnings);
+      const signature = (document.metadata.version as { signature: string }).signature;
+      if (signature >= "AC1024") {
+        const again = await loadCorpus(name);
+        expect(summarizeCadDocument(again.document).byType, name).toEqual(summarizeCadDocument(document).byType);
+      }
+      documents.set(name, document);
+    }
+  }, 180_000);
+
+  it.each([
+    ["r12-entities-2d.dwg", 14, 2, 4, 0, { LINE: 2, INSERT: 2, ATTDEF: 2, POLYLINE2D: 1, SOLID: 1, SHAPE: 1 }],
+    ["r2000-example.dwg", 67, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, ACAD_TABLE: 1, VIEWPORT: 2 }],
+    ["r14-acadsharp-sample.dwg", 168, 21, 27, 6, { TEXT: 29, LINE: 26, LWPOLYLINE: 21, MULTILEADER: 15, HATCH: 8, VIEWPORT: 6 }],
+    ["r2000-city-map.dwg", 741, 12, 5, 16, { LWPOLYLINE: 314, LINE: 187, TEXT: 149, INSERT: 71, SOLID: 8, VIEWPORT: 4 }],
+    ["r2018-example.dwg", 67, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, MULTILEADER: 1, VIEWPORT: 2 }],
+  ] as const)("%s: %i entities, %i layers, %i blocks, %i in paper space", async (name, entities, layers, blocks, paper, byType) => {
+    const document = await documentOf(name);
+    const summary = summarizeCadDocument(document);
+    expect([summary.entityCount, summary.layerCount, summary.blockCount]).toEqual([entities, layers, blocks]);
+    expect(summary.byType).toMatchObject(byType);
+    expect(document.entities.filter((e) => e.isInPaperSpace === true)).toHaveLength(paper);
+  });
+
+  it("marks the entities of paper-space layouts, attributes of their inserts included, and nothing of model space", async () => {
+    const document = await documentOf("r2000-city-map.dwg");
+    const paper = document.entities.filter((e) => e.isInPaperSpace === true);
+    expect(new Set(paper.map((e) => e.type))).toEqual(new Set(["VIEWPORT", "LINE", "MTEXT", "LWPOLYLINE"]));
+    const modelSpace = listCadNamedRecords(document.blocks).find((b) => b.name === "*Model_Space")!;
+    const modelHandles = new Set(modelSpace.entities.map((e) => e.handle));
+    expect(paper.some((e) => modelHandles.has(e.handle))).toBe(false);
+    expect(document.entities.filter((e) => modelHandles.has(e.handle)).every((e) => e.isInPaperSpace === undefined)).toBe(true);
+  });
+
+  it("reports recoverable read codes as warnings and keeps the drawing", async () => {
+    expect((await documentOf("r2000-example.dwg")).warnings).toContain(
+      "LibreDWG read the drawing with recoverable error code 64 (VALUEOUTOFBOUNDS).",
+    );
+    expect((await documentOf("r2010-example.dwg")).warnings).toContain(
+      "LibreDWG read the drawing with recoverable error code 68 (UNHANDLEDCLASS, VALUEOUTOFBOUNDS).",
+    );
+    expect((await documentOf("r2000-sample.dwg")).warnings).toEqual([]);
+  });
+
+  it("gives complex line types their real flags, shape numbers, texts and SHX fonts", async () => {
+    const document = await documentOf("r14-acadsharp-sample.dwg");
+    const complex = (name: string) => document.lineTypes[name].pattern.filter((e) => e.elementTypeFlag);
+    expect(complex("TRACKS")).toEqual([
+      { length: 0.15, elementTypeFlag: 4, shapeNumber: 130, scale: 0.25, rotation: 0, offsetX: 0, offsetY: 0, styleHandle: "27F", fontName: "ltypeshp.shx" },
+    ]);
+    // The text element's style is STANDARD, whose font is a TrueType file: no SHX font.
+    expect(complex("GAS_LINE")).toEqual([
+      { length: -0.2, elementTypeFlag: 10, shapeNumber: 0, scale: 0.1, rotation: 0, offsetX: -0.1, offsetY: -0.05, text: "GAS", styleHandle: "11" },
+    ]);
+    expect(complex("ZIGZAG").map((e) => [e.shapeNumber, e.fontName])).toEqual([
+      [131, "ltypeshp.shx"],
+      [131, "ltypeshp.shx"],
+    ]);
+    expect(document.metadata.requiredShxFonts).toEqual(["ltypeshp.shx"]);
+    expect(document.warnings).toContain(
+      "Complex SHX linetype glyphs are preserved in the normalized LTYPE definition and rendered as a dash/dot approximation. This drawing references external shape font ltypeshp.shx, whose outlines are not embedded in the DWG.",
+    );
+    const older = await documentOf("r2004-ansi1251-simple.dwg");
+    expect(older.lineTypes.GAS_LINE.pattern.find((e) => e.text)).toMatchObject({ elementTypeFlag: 2, text: "GAS", styleHandle: "11" });
+    expect(older.lineTypes.BATTING.pattern.filter((e) => e.elementTypeFlag === 4).map((e) => e.fontName)).toEqual(["ltypeshp.shx", "ltypeshp.shx"]);
+  });
+
+  it("reads dictionary entry names of pre-R2007 drawings by their code page", async () => {
+    for (const name of ["r2000-example.dwg", "r2000-ansi1250-entities2d.dwg", "r14-example.dwg", "r2004-ansi1251-simple.dwg"]) {
+      const names = ((await documentOf(name)).dictionaries ?? []).flatMap((d) => d.entries.map((e) => e.name));
+      expect(names, name).toContain("ACAD_LAYOUT");
+      expect(names.filter((n) => /[^\x20-\x7e]/.test(n)), name).toEqual([]);
+    }
+    const root = (await documentOf("r2000-sample.dwg")).dictionaries![0].entries.map((e) => e.name);
+    expect(root).toEqual(expect.arrayContaining(["ACAD_COLOR", "ACAD_GROUP", "ACAD_MLINESTYLE", "ACAD_PLOTSETTINGS"]));
+    const chinese = ((await documentOf("r2013-ansi936-chinese.dwg")).dictionaries ?? []).flatMap((d) => d.entries.map((e) => e.name));
+    expect(chinese).toContain("布局2");
+  });
+
+  it("gives hatches point loops, bulges tessellated, and solids their corners in drawing order", async () => {
+    for (const name of ["r14-acadsharp-sample.dwg", "r2000-example.dwg", "r2004-hatch.dwg"]) {
+      const hatches = (await documentOf(name)).entities.filter((e) => e.type === "HATCH");
+      expect(hatches.length, name).toBeGreaterThan(0);
+      for (const hatch of hatches) {
+        expect(hatch.loops!.length).toBeGreaterThan(0);
+        for (const loop of hatch.loops!) expect(loop.vertices.length).toBeGreaterThanOrEqual(3);
+      }
+    }
+    const bulged = (await documentOf("r2004-hatch.dwg")).entities.find((e) => e.handle === "23D")!;
+    expect(bulged.loops![0].vertices.length).toBeGreaterThan(53);
+    const solid = (await documentOf("r2000-ansi1250-entities2d.dwg")).entities.find((e) => e.type === "SOLID")!;
+    expect(solid.vertices).toEqual([
+      { x: 7, y: 1, z: 0 },
+      { x: 8, y: 2, z: 0 },
+      { x: 8, y: 4, z: 0 },
+      { x: 7, y: 3, z: 0 },
+    ].map(({ x, y }) => expect.objectContaining({ x, y })));
+    const face = (await documentOf("r2000-example.dwg")).entities.find((e) => e.type === "3DFACE")!;
+    expect(face.vertices!.length).toBe(4);
+  });
+
+  it("yields the DATATABLE objects as data tables with their declared columns", async () => {
+    const document = await documentOf("r14-acadsharp-sample.dwg");
+    expect(document.dataTables).toHaveLength(2);
+    for (const table of document.dataTables!) {
+      expect(table.columnCount).toBe(4);
+      expect(table.columns.map((c) => c.name)).toEqual(["Column 1", "Column 2", "Column 3", "Column 4"]);
+    }
+    expect(document.metadata.businessData).toMatchObject({ dataTables: 2 });
+  });
+
+  it("reads the saved view and the layers' lock state", async () => {
+    const document = await documentOf("r2000-example.dwg");
+    expect(document.savedView).toMatchObject({ source: "vport", name: "*Active", direction: { x: 0, y: 0, z: 1 }, sceneTransformApplied: true });
+    expect(document.metadata.savedView).toEqual(document.savedView);
+    const layers = (await documentOf("r14-acadsharp-sample.dwg")).layers;
+    expect(listCadNamedRecords(layers).filter((l) => l.isLocked).map((l) => l.name)).toEqual(["LAYER_LOCK"]);
+  });
+
+  it("keeps the raw database on request", async () => {
+    const result = await loadCorpus("r2000-sample.dwg", options("wasm", { keepRaw: true }));
+    expect(result.raw).toMatchObject({ tables: { LAYER: { entries: expect.any(Array) } } });
+    expect(result.document.raw).toEqual(result.raw);
+    expect(result.document.entities[0].raw).toBeDefined();
+  });
+});
+
+describe.skipIf(!corpusAvailable)("DWG worker on bad input", () => {
+  const truncated = (name: string, fraction: number) => {
+    const bytes = readCorpus("dwg", name);
+    return bytes.subarray(0, Math.floor(bytes.length * fraction));
+  };
+  const garbage = () => {
+    const bytes = new Uint8Array(4096).map((_, i) => (i * 7919 + 13) & 255);
+    bytes.set(ascii("AC1032"));
+    return bytes;
+  };
+
+  it.each([
+    ["a truncated R2000 file", () => truncated("r2000-example.dwg", 0.5), "LibreDWG parse error code: 2048."],
+    ["a truncated R2018 file", () => truncated("r2018-example.dwg", 0.5), "LibreDWG parse error code: 256."],
+    ["a truncated R2007 file, which reads no object", () => truncated("r2007-example.dwg", 0.5), "LibreDWG returned an empty DWG result."],
+    ["a truncated R12 file", () => truncated("r12-entities-2d.dwg", 0.5), "LibreDWG parse error code: 257."],
+    ["a DWG header with garbage after it", garbage, "LibreDWG parse error code: 2048."],
+    ["a 6-byte file", () => ascii("AC1015"), "LibreDWG parse error code: 2048."],
+    ["a PNG named .dwg", () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'Invalid DWG header: "\u0089PNG\\r\\n".'],
+    ["a ZIP named .dwg", () => ascii("PK\u0003\u0004\u0014\u0000rest"), 'Invalid DWG header: "PK\\u0003\\u0004\\u0014\\u0000".'],
+  ])("%s fails with the decoder's text, and the next load succeeds", async (_, bytes, message) => {
+    const started = performance.now();
+    const error = await loadError(bytes());
+    expect(error.message).toBe(message);
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect((await loadCorpus("r2000-sample.dwg")).document.entities).toHaveLength(6);
+  });
+
+  it("lets the decoder decide on an unknown signature", async () => {
+    const bytes = ascii("AC1006" + "\0".repeat(200));
+    const error = await loadError(bytes);
+    expect(error.message).toMatch(/^LibreDWG (parse error code: \d+\.|returned an empty DWG result\.)$/);
+  });
+});
+
+describe.skipIf(!corpusAvailable)("DWG worker protocol and decoder start-up", () => {
+  it("reports the load's progress in order, with the byte count, and the result's time", async () => {
+    const bytes = readCorpus("dwg", "r2000-sample.dwg");
+    const { requestId, reply } = await load(bytes, "sample.dwg");
+    const progress = worker.messages
+      .filter((m): m is { type: "progress"; requestId: number; progress: CadLoadProgress } => m.type === "progress" && m.requestId === requestId)
+      .map((m) => m.progress);
+    expect(progress.map((p) => [p.phase, p.message, p.percent])).toEqual([
+      ["worker-ready", "DWG worker received file bytes.", undefined],
+      ["detect", "Validating DWG header…", undefined],
+      ["wasm-init", "Initializing LibreDWG WebAssembly…", undefined],
+      ["parse", "Decoding AC1015 DWG…", 35],
+      ["normalize", "Normalizing DWG database…", 72],
+      ["done", "DWG loaded.", 100],
+    ]);
+    expect(progress.every((p) => p.format === "dwg" && p.total === bytes.byteLength)).toBe(true);
+    expect(progress[5].elapsedMs).toBeGreaterThan(0);
+    const result = reply.type === "result" ? reply.result : undefined;
+    expect(result?.elapsedMs).toBeGreaterThanOrEqual(progress[5].elapsedMs!);
+    expect(result?.document.sourceName).toBe("sample.dwg");
+    expect(result?.document.header.dwgVersion).toEqual({ signature: "AC1015", release: "R2000", supportedByOpenDesignSpec: true });
+  });
+
+  it("fetches the WebAssembly file once per folder, shared by a warm-up and concurrent loads", async () => {
+    const fetches = () => server.requests.filter((p) => p === `/shared/${DWG_DECODER_WASM_FILE}`).length;
+    const warm = await worker.send({ type: "warmup", requestId: ++nextId, options: options("shared") });
+    expect(warm).toMatchObject({ type: "warmup-result", elapsedMs: expect.any(Number) });
+    const bytes = readCorpus("dwg", "r2000-sample.dwg");
+    const replies = await Promise.all([1, 2, 3].map(() => load(bytes, "s.dwg", options("shared"))));
+    expect(replies.map((r) => r.reply.type)).toEqual(["result", "result", "result"]);
+    expect(fetches()).toBe(1);
+
+    const together = await Promise.all([1, 2].map(() => load(bytes, "s.dwg", options("together"))));
+    expect(together.map((r) => r.reply.type)).toEqual(["result", "result"]);
+    expect(server.requests.filter((p) => p === `/together/${DWG_DECODER_WASM_FILE}`)).toHaveLength(1);
+  });
+
+  it("fails when the WebAssembly URL answers an HTML page, and tries again on the next request", async () => {
+    server.htmlFolders.add("flaky");
+    const base = `${server.origin}/flaky`;
+    const url = `${base}/${DWG_DECODER_WASM_FILE}`;
+    const error = await loadError(readCorpus("dwg", "r2000-sample.dwg"), options("flaky"));
+    expect(error.message).toBe(
+      `Failed to initialize LibreDWG WebAssembly from ${base}. Ensure ${DWG_DECODER_WASM_FILE} is deployed at ${url} and wasmPath is resolved relative to the page, not the worker script. ` +
+        `Copy the decoder's WebAssembly file from the build's "wasm" folder into your deployment. Original error: Invalid WASM asset at ${url}. ` +
+        `Expected bytes 00 61 73 6d, got 3c 21 64 6f (text/html). The server probably returned an HTML fallback page instead of ${DWG_DECODER_WASM_FILE}. ` +
+        `Response preview: "<!doctype html><html><body>app s"`,
+    );
+    const warm = await worker.send({ type: "warmup", requestId: ++nextId, options: options("flaky") });
+    expect(warm.type === "error" && warm.error.message).toContain("Invalid WASM asset at");
+    server.htmlFolders.delete("flaky");
+    expect((await loadCorpus("r2000-sample.dwg", options("flaky"))).document.entities).toHaveLength(6);
+  });
+
+  it("reports a missing WebAssembly file with its HTTP status", async () => {
+    const error = await loadError(readCorpus("dwg", "r2000-sample.dwg"), options("missing"));
+    expect(error.message).toContain(`Original error: WASM asset request failed with HTTP 404 for ${server.origin}/missing/${DWG_DECODER_WASM_FILE}.`);
+  });
+
+  it("serves a request without a folder from /wasm at the worker's origin", async () => {
+    const requestId = ++nextId;
+    const bytes = readCorpus("dwg", "r2000-sample.dwg").slice().buffer;
+    const reply = await worker.send({ type: "load", requestId, bytes, options: { keepRaw: false } as DwgWorkerOptions });
+    expect(reply.type).toBe("result");
+  });
+
+  it("answers requests of any other type with nothing", async () => {
+    const before = worker.messages.length;
+    await worker.deliver({ type: "parse", requestId: 999_999 });
+    await worker.deliver(null);
+    expect(worker.messages.length).toBe(before);
+  });
+});
