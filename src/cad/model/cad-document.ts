@@ -204,7 +204,8 @@ export function findCadNamedRecord<T extends { name: string }>(map: Record<strin
   if (Object.hasOwn(map, name)) return map[name];
   const lower = name.toLowerCase();
   if (Object.hasOwn(map, lower)) return map[lower];
-  for (const record of Object.values(map)) if (record.name.toLowerCase() === lower) return record;
+  // Maps built by hand may hold records without a name; they match nothing.
+  for (const record of Object.values(map)) if (typeof record?.name === "string" && record.name.toLowerCase() === lower) return record;
   return undefined;
 }
 

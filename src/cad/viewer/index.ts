@@ -88,3 +88,20 @@ export type { CadBoundsOptions } from "../render/cad-scene-bounds";
 export { computeCadDocumentBounds } from "../render/cad-scene-bounds";
 export type { CadFitMode } from "../render/cad-fit-bounds";
 export { resolveCadFitBounds, resolveCadSavedViewBounds } from "../render/cad-fit-bounds";
+export type {
+  CadBomCellValue,
+  CadBomColumn,
+  CadBomDataType,
+  CadBomOptions,
+  CadBomResult,
+  CadBomRow,
+  CadBomSource,
+  CadBomSummary,
+  CadBomTable,
+  CadBomWarning,
+} from "../bom/cad-bom";
+export { extractCadBom } from "../bom/cad-bom-extract";
+export type { CadBomCsvOptions } from "../bom/cad-bom-csv";
+export { serializeCadBomCsv } from "../bom/cad-bom-csv";
+export type { CadBomJsonOptions } from "../bom/cad-bom-json";
+export { serializeCadBomJson } from "../bom/cad-bom-json";
