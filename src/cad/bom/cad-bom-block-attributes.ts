@@ -116,53 +116,42 @@ function collectBlockAttributes(
   return slots;
 }
 
+// Merging happens before an item is built, so the many references of a common
+// part cost no allocations beyond their key.
 class BlockItemCollector {
   readonly items: BlockItem[] = [];
   private readonly byKey = new Map<string, BlockItem>();
 
   constructor(private readonly aggregate: boolean) {}
 
-  add(item: BlockItem): void {
-    if (!this.aggregate) {
-      this.items.push(item);
-      return;
+  add(reference: CadEntity, blockName: string, effectiveName: string, slots: Map<string, AttributeSlot>, quantity: number): void {
+    const tags = [...slots.keys()].sort();
+    const attributes = tags.map((tag): [string, string] => [tag, slots.get(tag)!.value]);
+    const layer = toTrimmedText(reference.layer);
+    const handle = toTrimmedText(reference.handle);
+    let key: string | undefined;
+    if (this.aggregate) {
+      key = `${effectiveName.toUpperCase()}\u0000${attributes.length === 0 ? "" : JSON.stringify(attributes)}`;
+      const existing = this.byKey.get(key);
+      if (existing) {
+        existing.quantity = addBomQuantities(existing.quantity, quantity);
+        if (layer !== undefined) existing.layers.add(layer);
+        if (handle !== undefined) existing.handles.add(handle);
+        return;
+      }
     }
-    const key = `${item.effectiveName.toUpperCase()}\u0000${JSON.stringify(item.attributes)}`;
-    const existing = this.byKey.get(key);
-    if (!existing) {
-      this.byKey.set(key, item);
-      this.items.push(item);
-      return;
-    }
-    existing.quantity = addBomQuantities(existing.quantity, item.quantity);
-    for (const layer of item.layers) existing.layers.add(layer);
-    for (const handle of item.handles) existing.handles.add(handle);
+    const item: BlockItem = {
+      blockName,
+      effectiveName,
+      attributes,
+      labels: new Map(tags.map((tag) => [tag, slots.get(tag)!.label])),
+      quantity,
+      layers: new Set(layer === undefined ? [] : [layer]),
+      handles: new Set(handle === undefined ? [] : [handle]),
+    };
+    if (key !== undefined) this.byKey.set(key, item);
+    this.items.push(item);
   }
-}
-
-function createBlockItem(
-  reference: CadEntity,
-  blockName: string,
-  effectiveName: string,
-  slots: Map<string, AttributeSlot>,
-  quantity: number,
-): BlockItem {
-  const keys = [...slots.keys()].sort();
-  const layers = new Set<string>();
-  const layer = toTrimmedText(reference.layer);
-  if (layer !== undefined) layers.add(layer);
-  const handles = new Set<string>();
-  const handle = toTrimmedText(reference.handle);
-  if (handle !== undefined) handles.add(handle);
-  return {
-    blockName,
-    effectiveName,
-    attributes: keys.map((key) => [key, slots.get(key)!.value]),
-    labels: new Map(keys.map((key) => [key, slots.get(key)!.label])),
-    quantity,
-    layers,
-    handles,
-  };
 }
 
 function walkBlockReferences(
@@ -188,7 +177,7 @@ function walkBlockReferences(
     const definition = findBlock(state, blockName);
     const slots = collectBlockAttributes(state, entity, definition, blockName);
     const quantity = multiplyBomQuantities(multiplier, entity.insertRowCount, entity.insertColumnCount);
-    collector.add(createBlockItem(entity, blockName, effectiveName, slots, quantity));
+    collector.add(entity, blockName, effectiveName, slots, quantity);
 
     if (!options.recursiveBlocks) continue;
     if (!definition) {

@@ -23,6 +23,8 @@ export interface CadBomExtractionState {
   /** Set by a limit; every later loop ends early. */
   stopped: boolean;
   entityLimitReported: boolean;
+  /** Built on first use; several sources walk the same lists. */
+  entityLists?: { topLevel: readonly CadEntity[]; all?: readonly CadEntity[]; builder: EntityListBuilder };
 }
 
 export function createBomExtractionState(document: CadDocument, options: ResolvedCadBomOptions): CadBomExtractionState {
@@ -86,40 +88,45 @@ class EntityListBuilder {
     if (!Array.isArray(list)) return;
     for (const item of list) {
       const entity = asPlainObject(item) as CadEntity | undefined;
-      if (!entity || this.objects.has(entity)) continue;
+      if (!entity) continue;
+      // The same object again carries the same handle, so only entities
+      // without one need the identity check.
       const handle = toTrimmedText(entity.handle)?.toLowerCase();
       if (handle !== undefined) {
         if (this.handles.has(handle)) continue;
         this.handles.add(handle);
+      } else {
+        if (this.objects.has(entity)) continue;
+        this.objects.add(entity);
       }
-      this.objects.add(entity);
       this.entities.push(entity);
     }
   }
 }
 
-function addTopLevel(builder: EntityListBuilder, state: CadBomExtractionState): void {
+function entityLists(state: CadBomExtractionState): NonNullable<CadBomExtractionState["entityLists"]> {
+  if (state.entityLists) return state.entityLists;
   const { document, options } = state;
+  const builder = new EntityListBuilder();
   builder.addAll(document.entities);
   if (options.includePaperSpace && Array.isArray(document.pages)) {
     for (const page of document.pages) builder.addAll(asPlainObject(page)?.entities);
   }
+  return (state.entityLists = { topLevel: [...builder.entities], builder });
 }
 
 /** Model space, plus every page's entities with `includePaperSpace`; repeats dropped. */
-export function listBomTopLevelEntities(state: CadBomExtractionState): CadEntity[] {
-  const builder = new EntityListBuilder();
-  addTopLevel(builder, state);
-  return builder.entities;
+export function listBomTopLevelEntities(state: CadBomExtractionState): readonly CadEntity[] {
+  return entityLists(state).topLevel;
 }
 
 /** The top-level entities and those of every distinct block; repeats dropped. */
-export function listBomAllEntities(state: CadBomExtractionState): CadEntity[] {
-  const builder = new EntityListBuilder();
-  addTopLevel(builder, state);
+export function listBomAllEntities(state: CadBomExtractionState): readonly CadEntity[] {
+  const lists = entityLists(state);
+  if (lists.all) return lists.all;
   const blocks = asPlainObject(state.document.blocks) as Record<string, object> | undefined;
-  if (blocks) for (const block of listCadNamedRecords(blocks)) builder.addAll(asPlainObject(block)?.entities);
-  return builder.entities;
+  if (blocks) for (const block of listCadNamedRecords(blocks)) lists.builder.addAll(asPlainObject(block)?.entities);
+  return (lists.all = lists.builder.entities);
 }
 
 function maxRowsWarning(state: CadBomExtractionState, source: CadBomSource): CadBomWarning {
