@@ -26,15 +26,20 @@ export function hasBridgeMember(name: AndroidBridgeMember): boolean {
 }
 
 /**
- * Calls a member when the bridge has it and ignores what the app throws. The call keeps the
- * bridge as its receiver: injected Java objects refuse calls on anything else.
+ * Calls a member when the bridge has it; what the app throws reaches the caller. The call
+ * keeps the bridge as its receiver: injected Java objects refuse calls on anything else.
  */
-export function notifyBridge<K extends AndroidBridgeMember>(name: K, ...args: Parameters<AndroidBridge[K]>): void {
+export function callBridge<K extends AndroidBridgeMember>(name: K, ...args: Parameters<AndroidBridge[K]>): void {
   const bridge = window.AndroidBridge;
   const member = bridge?.[name];
   if (typeof member !== "function") return;
+  (member as (...values: unknown[]) => unknown).apply(bridge, args);
+}
+
+/** Calls a member when the bridge has it and ignores what the app throws. */
+export function notifyBridge<K extends AndroidBridgeMember>(name: K, ...args: Parameters<AndroidBridge[K]>): void {
   try {
-    (member as (...values: unknown[]) => unknown).apply(bridge, args);
+    callBridge(name, ...args);
   } catch {
     // The app's own failure: nothing the page can do about it.
   }

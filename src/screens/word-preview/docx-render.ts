@@ -3,6 +3,7 @@ import { hasBridgeMember, notifyBridge, type AndroidBridge } from "./android-bri
 import { delay } from "./delay";
 import { DOCX_MEDIA_TYPE } from "./docx-package";
 import { readDocxFromBridge } from "./docx-transfer";
+import { failureText } from "./failure-text";
 import { dropUnsafeLinkTargets } from "./link-targets";
 import { applyMobileZoom } from "./mobile-zoom";
 import { documentContainer } from "./page-elements";
@@ -27,11 +28,6 @@ function createDocxOptions(defaults: Options): Options {
 
 /** Counts render calls; a render whose number is no longer the latest stops at its next step. */
 let latestRender = 0;
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return message ? String(message) : String(error);
-}
 
 async function preprocessed(blob: Blob): Promise<Blob> {
   if (!window.preprocessDocx) return blob;

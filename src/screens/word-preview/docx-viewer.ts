@@ -1,15 +1,21 @@
 // The page script of the Word preview: the global functions that the app calls, and the
 // refit after the window changes size.
 import { renderDocx, renderDocxFromAndroid } from "./docx-render";
+import { exportHtml } from "./html-export";
 import { applyMobileZoom } from "./mobile-zoom";
 import { DOCX_PAGE_SELECTOR } from "./page-elements";
 import { updatePageIndicator } from "./page-indicator";
+import { convertToPdfFromJs } from "./pdf-export";
+import { setPrintMode } from "./print-mode";
 import { viewerState } from "./viewer-state";
 
 const RESIZE_SETTLE_MS = 200;
 
 window.renderDocxFromAndroid = renderDocxFromAndroid;
 window.renderDocx = renderDocx;
+window.setPrintMode = setPrintMode;
+window.exportHtml = exportHtml;
+window.convertToPdfFromJs = convertToPdfFromJs;
 
 window.addEventListener("resize", () => {
   clearTimeout(viewerState.resizeTimer);

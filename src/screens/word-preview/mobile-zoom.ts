@@ -1,8 +1,6 @@
-import { DOCX_PAGE_SELECTOR, DOCX_WRAPPER_SELECTOR } from "./page-elements";
+import { DOCX_PAGE_SELECTOR, DOCX_WRAPPER_SELECTOR, FALLBACK_PAGE_WIDTH } from "./page-elements";
 import { viewerState } from "./viewer-state";
 
-/** Width taken for a page that has no layout width (A4 at 96 dpi). */
-const FALLBACK_PAGE_WIDTH = 794;
 /** What the wrapper's side padding leaves free of the window's width. */
 const HORIZONTAL_MARGIN = 30;
 

@@ -7,7 +7,7 @@ const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships
 
 export interface FixtureRelationship {
   id: string;
-  type: "image" | "hyperlink" | "aFChunk";
+  type: "image" | "hyperlink" | "aFChunk" | "styles";
   target: string;
   external?: boolean;
 }

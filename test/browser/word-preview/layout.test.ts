@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { saveScreenshot, useBrowser } from "../harness";
 import { corpusAvailable, readCorpus } from "../../corpus";
 import { buildDocx, paragraph, sectionBreak } from "./docx-fixtures";
-import { bridgeCalls, callsOf, injectBridge, openScreen, renderFromBridge } from "./word-preview-screen";
-
-/** The CSS zoom of every page, to four places (the style keeps six digits). */
-async function pageZooms(page: Page) {
-  const zooms = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("#document-container section.docx"), (section) => Number(section.style.zoom)),
-  );
-  return zooms.map(rounded);
-}
-
-const rounded = (value: number) => Math.round(value * 1e4) / 1e4;
+import { bridgeCalls, callsOf, injectBridge, openScreen, pageZooms, renderFromBridge, rounded } from "./word-preview-screen";
 
 describe("Word preview: layout, fit to width and page indicator", () => {
   const browser = useBrowser();

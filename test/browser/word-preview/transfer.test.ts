@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness";
 import { corpusAvailable, readCorpus } from "../../corpus";
-import { bridgeCalls, callsOf, injectBridge, openScreen, renderFromBridge, screenReady } from "./word-preview-screen";
+import { bridgeCalls, callsOf, injectBridge, openScreen, renderFromBridge, screenReady, shownError } from "./word-preview-screen";
 
 const CHUNK = 32_766;
-
-function shownError(page: import("playwright-core").Page) {
-  return page.evaluate(() => ({
-    error: document.getElementById("error")!.textContent,
-    errorShown: getComputedStyle(document.getElementById("error")!).display !== "none",
-    loadingShown: getComputedStyle(document.getElementById("loading")!).display !== "none",
-  }));
-}
 
 describe("Word preview: bridge and chunked transfer", () => {
   const browser = useBrowser();

@@ -61,3 +61,22 @@ export function picturesSettled(page: Page): Promise<unknown> {
     Array.from(document.querySelectorAll<HTMLImageElement>("#document-container img")).every((img) => img.complete),
   );
 }
+
+/** The CSS zoom of every page, to four places (the style keeps six digits). */
+export async function pageZooms(page: Page): Promise<number[]> {
+  const zooms = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("#document-container section.docx"), (section) => Number(section.style.zoom)),
+  );
+  return zooms.map(rounded);
+}
+
+export const rounded = (value: number) => Math.round(value * 1e4) / 1e4;
+
+/** What the page shows of its state: the error text, and whether the error and the loading text show. */
+export function shownError(page: Page) {
+  return page.evaluate(() => ({
+    error: document.getElementById("error")!.textContent,
+    errorShown: getComputedStyle(document.getElementById("error")!).display !== "none",
+    loadingShown: getComputedStyle(document.getElementById("loading")!).display !== "none",
+  }));
+}
