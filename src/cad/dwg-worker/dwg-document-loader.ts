@@ -37,12 +37,16 @@ export async function loadDwgDocument(bytes: Uint8Array, options: DwgDocumentLoa
   const { drawing, warning } = readDwgDrawing(instance, bytes);
 
   report("normalize", "Normalizing DWG database…", { percent: 72 });
-  const database = convertDwgDrawing(instance, drawing, decoder, version.signature);
-  mergeDwgBusinessData(database, extractDwgBusinessData(instance, drawing, decoder.objectTypes));
+  let database: Record<string, unknown>;
   try {
-    instance.dwg_free(drawing);
-  } catch {
-    // The instance is discarded with the drawing in it.
+    database = convertDwgDrawing(instance, drawing, decoder, version.signature);
+    mergeDwgBusinessData(database, extractDwgBusinessData(instance, drawing, decoder.objectTypes));
+  } finally {
+    try {
+      instance.dwg_free(drawing);
+    } catch {
+      // The instance is discarded with the drawing in it.
+    }
   }
 
   const document = normalizeDwgDatabase(database, options.sourceName, version, { keepRaw });

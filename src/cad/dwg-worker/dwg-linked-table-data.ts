@@ -8,6 +8,9 @@ import { dwgHandleKey, normalizeDwgHandle } from "./dwg-records";
 
 type PlainRecord = Record<string, unknown>;
 
+/** More declared DATATABLE columns than this are taken for a misread count. */
+const MAX_PLACEHOLDER_COLUMNS = 4096;
+
 export interface DwgBusinessData {
   DATALINK: PlainRecord[];
   DATATABLE: PlainRecord[];
@@ -115,7 +118,7 @@ function readDataTable(instance: DwgDecoderInstance, object: DwgPointer, handle:
  */
 function placeholderColumns(columns: unknown, count: unknown): PlainRecord[] | undefined {
   if (typeof columns !== "number" || columns === 0 || typeof count !== "number" || !(count > 0)) return undefined;
-  return Array.from({ length: Math.min(Math.trunc(count), 4096) }, () => ({}));
+  return Array.from({ length: Math.min(Math.trunc(count), MAX_PLACEHOLDER_COLUMNS) }, () => ({}));
 }
 
 function readTableContent(instance: DwgDecoderInstance, object: DwgPointer, handle: string | undefined): PlainRecord {
