@@ -107,6 +107,12 @@ export function collectShxTextStyles(database: CadPlainRecord): DwgTextStyleInde
   return index;
 }
 
+/** A type flag (bits 1, 2, 4, 8) that marks a text element with its text, or a shape element with its shape. */
+function isPlausibleElementFlag(flag: number, shapeNumber: number, text: string | undefined): boolean {
+  if (!Number.isInteger(flag) || flag < 0 || flag > 15) return false;
+  return ((flag & 2) !== 0 && text !== undefined) || ((flag & 4) !== 0 && shapeNumber > 0);
+}
+
 function normalizeDwgLineTypeElement(item: unknown, styles: DwgTextStyleIndex): CadLineTypeElement | undefined {
   if (typeof item === "number") return Number.isFinite(item) ? { length: item } : undefined;
   const source = asPlainObject(item);
@@ -119,10 +125,12 @@ function normalizeDwgLineTypeElement(item: unknown, styles: DwgTextStyleIndex): 
   const a = toFiniteNumber(source.elementTypeFlag);
   const b = toFiniteNumber(source.shapeNumber);
   if (a !== undefined && b !== undefined) {
-    // Converters that name these two fields so deliver each in the other's place; the
-    // worker's own completion hands the true values over as typeFlag and shapeCode instead.
-    typeFlag = b;
-    shapeNumber = a;
+    // Older binding converters delivered each of these in the other's place, the current one
+    // does not (the worker's own completion even renames them typeFlag and shapeCode). They
+    // are exchanged unless they already read as a text or shape element.
+    const swapped = !isPlausibleElementFlag(a, b, toNonEmptyText(source.text));
+    typeFlag = swapped ? b : a;
+    shapeNumber = swapped ? a : b;
   } else {
     typeFlag = toFiniteNumber(readAlias(source, ["typeFlag", "elementTypeFlag"]));
     shapeNumber = toFiniteNumber(readAlias(source, ["shapeCode", "shapeNumber"]));

@@ -215,6 +215,24 @@ describe("DWG layers, line types and entities", () => {
       { length: 0.25 },
     ]);
     expect(lineTypes["2f"]).toBe(lineTypes.Old);
+    // Delivered by the current converter: already a text and a shape element, so left as they are.
+    const current = normalizeDwgLineTypes({
+      LTYPE: [
+        {
+          name: "Current",
+          pattern: [
+            { elementLength: -0.2, elementTypeFlag: 10, shapeNumber: 0, text: "GAS" },
+            { elementLength: -0.2, elementTypeFlag: 4, shapeNumber: 130 },
+            { elementLength: -0.2, elementTypeFlag: 0, shapeNumber: 2, text: "OLD" },
+          ],
+        },
+      ],
+    });
+    expect(current.Current.pattern.map((e) => [e.elementTypeFlag, e.shapeNumber])).toEqual([
+      [10, 0],
+      [4, 130],
+      [2, 0],
+    ]);
     expect(lineTypes.New.pattern.map((e) => [e.elementTypeFlag, e.shapeNumber, e.fontName])).toEqual([
       [2, 0, "romans.shx"],
       [4, 130, "ltypeshp.SHX"],
