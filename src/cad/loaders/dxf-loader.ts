@@ -1,0 +1,76 @@
+// The loader for DXF files: decode, parse (dxf-parser, else the built-in fallback), convert.
+import type { CadLoader, CadLoadInput, CadLoadOptions, CadLoadResult } from "./cad-loader";
+import { overlayCadLoadOptions } from "./cad-loader";
+import { detectCadFormat } from "./cad-format-detection";
+import { getCadInputExtension, getCadInputFileName, readInputBytes } from "./cad-load-input";
+import { createDxfCadDocument } from "./dxf-document-conversion";
+import { DXF_FALLBACK_ANGLE_UNITS, DXF_PARSER_ANGLE_UNITS } from "./dxf-entity-normalization";
+import { parseDxfFallback, type DxfParserResult } from "./dxf-fallback-parser";
+import { DXF_PARSER_NAME, DxfParserInputError, describeFailure, parseDxfWithParser } from "./dxf-parser-module";
+import { decodeDxfText } from "./dxf-text-decoding";
+
+const BINARY_DXF_SENTINEL = "AutoCAD Binary DXF";
+const SECTION_PAIR = /(?:^|\n)[ \t]*0[ \t]*\r?\n[ \t]*SECTION[ \t]*\r?(?:\n|$)/;
+
+function isBinaryDxf(bytes: Uint8Array): boolean {
+  if (bytes.length < BINARY_DXF_SENTINEL.length) return false;
+  for (let i = 0; i < BINARY_DXF_SENTINEL.length; i += 1) {
+    if (bytes[i] !== BINARY_DXF_SENTINEL.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+export class DxfLoader implements CadLoader {
+  readonly id = "dxf";
+  readonly label = `DXF (${DXF_PARSER_NAME})`;
+  readonly formats = ["dxf"] as const;
+  readonly defaults: CadLoadOptions;
+
+  constructor(options: CadLoadOptions = {}) {
+    this.defaults = options;
+  }
+
+  accepts(input: CadLoadInput, bytes?: Uint8Array): boolean {
+    return getCadInputExtension(input) === "dxf" || detectCadFormat(input, bytes) === "dxf";
+  }
+
+  /**
+   * Reads, decodes (the `dxfEncoding` option wins) and parses the file. When dxf-parser cannot be
+   * loaded or fails on the file, the fallback parser reads it and the first warning says so;
+   * a file that neither parser can read anything from fails instead of loading empty.
+   */
+  async load(input: CadLoadInput, options: CadLoadOptions = {}): Promise<CadLoadResult> {
+    const { dxfEncoding } = overlayCadLoadOptions(this.defaults, options);
+    const started = performance.now();
+    const bytes = await readInputBytes(input);
+    if (isBinaryDxf(bytes)) throw new Error("Binary DXF is not supported; save the drawing as ASCII DXF.");
+    const text = decodeDxfText(bytes, dxfEncoding);
+    if (text.trim() === "") throw new Error("DXF file is empty.");
+
+    const warnings: string[] = [];
+    let raw: DxfParserResult;
+    let fallback = false;
+    try {
+      raw = await parseDxfWithParser(text);
+    } catch (error) {
+      warnings.push(`${DXF_PARSER_NAME} failed, using built-in fallback parser: ${describeFailure(error)}`);
+      raw = parseDxfFallback(text);
+      fallback = true;
+      if (!raw.entities?.length) {
+        if (error instanceof DxfParserInputError) throw new Error(`DXF file could not be read: ${error.message}`);
+        if (!SECTION_PAIR.test(text)) throw new Error("File is not a DXF drawing: it has no DXF sections.");
+      }
+    }
+    const document = fallback
+      ? createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_FALLBACK_ANGLE_UNITS, "built-in DXF fallback parser")
+      : createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_PARSER_ANGLE_UNITS, DXF_PARSER_NAME);
+    return {
+      document,
+      raw,
+      bytes: bytes.length,
+      elapsedMs: performance.now() - started,
+      format: "dxf",
+      warnings: document.warnings,
+    };
+  }
+}

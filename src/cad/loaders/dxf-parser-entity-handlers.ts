@@ -1,0 +1,408 @@
+// Entity handlers that teach dxf-parser the entities it drops: HATCH (boundary loops), TRACE,
+// IMAGE and VIEWPORT. They follow the parser's handler protocol: `parseEntity` starts on the
+// entity's (0, type) group and leaves the scanner on the next code-0 group. Group values arrive
+// typed by the parser (numbers for coordinate, real and integer codes, texts otherwise).
+
+export interface DxfParserGroup {
+  code: number;
+  value: unknown;
+}
+
+/** The part of dxf-parser's scanner that handlers use. */
+export interface DxfParserScanner {
+  next(): DxfParserGroup;
+  isEOF(): boolean;
+  lastReadGroup: DxfParserGroup;
+}
+
+export interface DxfParserEntityHandler {
+  readonly ForEntityName: string;
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown>;
+}
+
+export type DxfParserEntityHandlerClass = new () => DxfParserEntityHandler;
+
+export interface DxfHatchPoint {
+  x: number;
+  y: number;
+}
+
+export interface DxfHatchVertex extends DxfHatchPoint {
+  bulge?: number;
+}
+
+/** Angles in radians; a clockwise edge keeps its true start and end and runs clockwise. */
+export type DxfHatchEdge =
+  | { type: "line"; start: DxfHatchPoint; end: DxfHatchPoint }
+  | { type: "arc"; center: DxfHatchPoint; radius: number; startAngle: number; endAngle: number; counterClockwise: boolean }
+  | {
+      type: "ellipse";
+      center: DxfHatchPoint;
+      majorAxisEndPoint: DxfHatchPoint;
+      axisRatio: number;
+      /** Ellipse parameters, as an ELLIPSE entity holds them. */
+      startAngle: number;
+      endAngle: number;
+      counterClockwise: boolean;
+    }
+  | {
+      type: "spline";
+      degree: number;
+      knots: number[];
+      controlPoints: DxfHatchPoint[];
+      weights?: number[];
+      fitPoints?: DxfHatchPoint[];
+    };
+
+/** A boundary path: a polyline (`vertices`, bulges allowed) or a chain of `edges`. */
+export interface DxfHatchBoundaryLoop {
+  pathTypeFlag: number;
+  vertices?: DxfHatchVertex[];
+  edges?: DxfHatchEdge[];
+  isClosed: true;
+}
+
+const DEG = Math.PI / 180;
+
+/** The entity's groups up to (not including) the next code-0 group, on which the scanner stays. */
+function readEntityGroups(scanner: DxfParserScanner): DxfParserGroup[] {
+  const groups: DxfParserGroup[] = [];
+  let group = scanner.next();
+  while (!scanner.isEOF() && group.code !== 0) {
+    groups.push(group);
+    group = scanner.next();
+  }
+  return groups;
+}
+
+const finite = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+
+/** The groups shared by every entity, under the keys dxf-parser gives them; false for others. */
+function readCommonGroup(entity: Record<string, unknown>, { code, value }: DxfParserGroup): boolean {
+  switch (code) {
+    case 5:
+      entity.handle = value;
+      return true;
+    case 6:
+      entity.lineType = value;
+      return true;
+    case 8:
+      entity.layer = value;
+      return true;
+    case 48:
+      entity.lineTypeScale = value;
+      return true;
+    case 60:
+      entity.visible = value === 0;
+      return true;
+    case 62:
+      entity.colorIndex = value;
+      return true;
+    case 67:
+      entity.inPaperSpace = value !== 0;
+      return true;
+    case 330:
+      if (entity.ownerHandle === undefined) entity.ownerHandle = value;
+      return true;
+    case 370:
+      entity.lineweight = value;
+      return true;
+    case 420:
+      entity.trueColor = value;
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Writes the point whose x comes from group `code` (y from code + 10, z from code + 20) into
+ * `points[code - base]`, building it group by group.
+ */
+function readCornerGroup(points: Array<Record<string, number>>, { code, value }: DxfParserGroup, base: number): boolean {
+  const axis = code >= base && code < base + 4 ? "x" : code >= base + 10 && code < base + 14 ? "y" : code >= base + 20 && code < base + 24 ? "z" : undefined;
+  const n = finite(value);
+  if (!axis || n === undefined) return false;
+  const slot = (code - base) % 10;
+  (points[slot] ??= {})[axis] = n;
+  return true;
+}
+
+/** Points from x/y/z groups that each name one field, e.g. {10: "position", 11: "uVector"}. */
+function readNamedPointGroup(entity: Record<string, unknown>, { code, value }: DxfParserGroup, names: Readonly<Record<number, string>>): boolean {
+  const base = names[code] ? code : names[code - 10] ? code - 10 : names[code - 20] ? code - 20 : undefined;
+  const n = finite(value);
+  if (base === undefined || n === undefined) return false;
+  const key = names[base];
+  const point = (entity[key] ?? (entity[key] = {})) as Record<string, number>;
+  point[base === code ? "x" : base === code - 10 ? "y" : "z"] = n;
+  return true;
+}
+
+/** Fills a SOLID-style corner list: corners 1 to 4 from groups 10 to 13, in `points` by position. */
+export class DxfTraceHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "TRACE";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const points: Array<Record<string, number>> = [];
+    const entity: Record<string, unknown> = { type: first.value, points };
+    for (const group of readEntityGroups(scanner)) {
+      if (readCornerGroup(points, group, 10)) continue;
+      if (group.code === 39) entity.thickness = group.value;
+      else if (!readNamedPointGroup(entity, group, { 210: "extrusionDirection" })) readCommonGroup(entity, group);
+    }
+    return entity;
+  }
+}
+
+/** An IMAGE: its frame (insertion point, pixel vectors, size in pixels) and its definition's handle. */
+export class DxfImageHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "IMAGE";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const clipBoundary: DxfHatchPoint[] = [];
+    let clipX: number | undefined;
+    const points = { 10: "position", 11: "uVector", 12: "vVector", 13: "imageSize" };
+    for (const group of readEntityGroups(scanner)) {
+      const { code, value } = group;
+      if (code === 14) clipX = finite(value);
+      else if (code === 24) {
+        const y = finite(value);
+        if (clipX !== undefined && y !== undefined) clipBoundary.push({ x: clipX, y });
+        clipX = undefined;
+      } else if (readNamedPointGroup(entity, group, points)) continue;
+      else if (code === 340) entity.imageDefHandle = value;
+      else if (code === 360) entity.imageDefReactorHandle = value;
+      else if (code === 70) entity.displayFlags = value;
+      else if (code === 280) entity.clipping = value;
+      else if (code === 281) entity.brightness = value;
+      else if (code === 282) entity.contrast = value;
+      else if (code === 283) entity.fade = value;
+      else if (code === 71) entity.clipBoundaryType = value;
+      else readCommonGroup(entity, group);
+    }
+    if (clipBoundary.length) entity.clipBoundary = clipBoundary;
+    return entity;
+  }
+}
+
+/** A paper-space VIEWPORT: its frame on the sheet and the model view it shows (angles in radians). */
+export class DxfViewportHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "VIEWPORT";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const points = { 10: "center", 12: "viewCenter", 16: "viewDirection", 17: "viewTarget" };
+    for (const group of readEntityGroups(scanner)) {
+      const { code, value } = group;
+      if (readNamedPointGroup(entity, group, points)) continue;
+      if (code === 40) entity.width = value;
+      else if (code === 41) entity.height = value;
+      else if (code === 68) entity.status = value;
+      else if (code === 69) entity.viewportId = value;
+      else if (code === 45) entity.viewHeight = value;
+      else if (code === 51) entity.twistAngle = (finite(value) ?? 0) * DEG;
+      else if (code === 90) entity.statusFlags = value;
+      else if (code === 340) entity.clipBoundaryHandle = value;
+      else if (code >= 13 && code <= 37) continue; // snap, grid and view codes the viewer does not use
+      else readCommonGroup(entity, group);
+    }
+    return entity;
+  }
+}
+
+/** Reads groups in order; `take` consumes the current group only when it has the asked code. */
+class GroupCursor {
+  index = 0;
+  constructor(private readonly groups: readonly DxfParserGroup[]) {}
+
+  get done(): boolean {
+    return this.index >= this.groups.length;
+  }
+
+  code(offset = 0): number | undefined {
+    return this.groups[this.index + offset]?.code;
+  }
+
+  take(code: number): unknown {
+    const group = this.groups[this.index];
+    if (!group || group.code !== code) return undefined;
+    this.index += 1;
+    return group.value;
+  }
+
+  number(code: number): number | undefined {
+    return this.code() === code ? finite(this.take(code)) : undefined;
+  }
+
+  point(xCode: number): DxfHatchPoint | undefined {
+    if (this.code() !== xCode || this.code(1) !== xCode + 10) return undefined;
+    const x = finite(this.take(xCode));
+    const y = finite(this.take(xCode + 10));
+    return x === undefined || y === undefined ? undefined : { x, y };
+  }
+
+  skip(): void {
+    this.index += 1;
+  }
+}
+
+/** Converts a hatch edge's true angle (degrees from the major axis) into an ellipse parameter. */
+function ellipseParameter(angle: number, ratio: number): number {
+  return Math.atan2(Math.sin(angle) / ratio, Math.cos(angle));
+}
+
+/**
+ * Angles of a hatch arc or ellipse edge in radians along its own direction. A clockwise edge is
+ * stored with complementary angles (360 - angle), which are turned back here.
+ */
+function edgeAngles(start: number, end: number, counterClockwise: boolean): [number, number] {
+  return counterClockwise ? [start * DEG, end * DEG] : [-start * DEG, -end * DEG];
+}
+
+function readEdge(cursor: GroupCursor, moreEdgesFollow: boolean): DxfHatchEdge | undefined {
+  const edgeType = cursor.number(72);
+  if (edgeType === 1) {
+    const start = cursor.point(10);
+    const end = cursor.point(11);
+    return start && end ? { type: "line", start, end } : undefined;
+  }
+  if (edgeType === 2) {
+    const center = cursor.point(10);
+    const radius = cursor.number(40);
+    const start = cursor.number(50) ?? 0;
+    const end = cursor.number(51) ?? 360;
+    const counterClockwise = (cursor.number(73) ?? 1) !== 0;
+    if (!center || radius === undefined) return undefined;
+    const [startAngle, endAngle] = edgeAngles(start, end, counterClockwise);
+    return { type: "arc", center, radius, startAngle, endAngle, counterClockwise };
+  }
+  if (edgeType === 3) {
+    const center = cursor.point(10);
+    const majorAxisEndPoint = cursor.point(11);
+    const axisRatio = cursor.number(40);
+    const start = cursor.number(50) ?? 0;
+    const end = cursor.number(51) ?? 360;
+    const counterClockwise = (cursor.number(73) ?? 1) !== 0;
+    if (!center || !majorAxisEndPoint || axisRatio === undefined || axisRatio <= 0) return undefined;
+    const [a, b] = edgeAngles(start, end, counterClockwise);
+    const full = Math.abs(end - start) >= 360 - 1e-9;
+    const startAngle = full ? 0 : ellipseParameter(a, axisRatio);
+    const endAngle = full ? (counterClockwise ? 2 * Math.PI : -2 * Math.PI) : ellipseParameter(b, axisRatio);
+    return { type: "ellipse", center, majorAxisEndPoint, axisRatio, startAngle, endAngle, counterClockwise };
+  }
+  if (edgeType === 4) {
+    const degree = cursor.number(94) ?? 3;
+    const rational = (cursor.number(73) ?? 0) !== 0;
+    cursor.number(74);
+    const knotCount = cursor.number(95) ?? 0;
+    const controlCount = cursor.number(96) ?? 0;
+    const knots: number[] = [];
+    for (let k = 0; k < knotCount && cursor.code() === 40; k += 1) knots.push(cursor.number(40) ?? 0);
+    const controlPoints: DxfHatchPoint[] = [];
+    const weights: number[] = [];
+    for (let k = 0; k < controlCount; k += 1) {
+      const point = cursor.point(10);
+      if (!point) break;
+      controlPoints.push(point);
+      const weight = cursor.number(42);
+      if (weight !== undefined) weights.push(weight);
+    }
+    const edge: DxfHatchEdge = { type: "spline", degree, knots, controlPoints };
+    if (rational && weights.length === controlPoints.length) edge.weights = weights;
+    // Group 97 here counts fit points (newer releases) unless it is the loop's own source count.
+    const next = cursor.code(1);
+    if (cursor.code() === 97 && (moreEdgesFollow || next === 11 || next === 12 || next === 13 || next === 97)) {
+      const fitCount = cursor.number(97) ?? 0;
+      const fitPoints: DxfHatchPoint[] = [];
+      for (let k = 0; k < fitCount; k += 1) {
+        const point = cursor.point(11);
+        if (!point) break;
+        fitPoints.push(point);
+      }
+      if (fitPoints.length) edge.fitPoints = fitPoints;
+      cursor.point(12);
+      cursor.point(13);
+    }
+    return edge;
+  }
+  return undefined;
+}
+
+function readBoundaryLoop(cursor: GroupCursor): DxfHatchBoundaryLoop | undefined {
+  const pathTypeFlag = cursor.number(92);
+  if (pathTypeFlag === undefined) return undefined;
+  const loop: DxfHatchBoundaryLoop = { pathTypeFlag, isClosed: true };
+  if (pathTypeFlag & 2) {
+    cursor.number(72);
+    cursor.number(73);
+    const count = cursor.number(93) ?? 0;
+    const vertices: DxfHatchVertex[] = [];
+    for (let k = 0; k < count; k += 1) {
+      const point = cursor.point(10);
+      if (!point) break;
+      const bulge = cursor.number(42);
+      vertices.push(bulge ? { ...point, bulge } : point);
+    }
+    loop.vertices = vertices;
+  } else {
+    const count = cursor.number(93) ?? 0;
+    const edges: DxfHatchEdge[] = [];
+    for (let k = 0; k < count && cursor.code() === 72; k += 1) {
+      const edge = readEdge(cursor, k + 1 < count);
+      if (edge) edges.push(edge);
+    }
+    loop.edges = edges;
+  }
+  const sources = cursor.number(97) ?? 0;
+  for (let k = 0; k < sources && cursor.code() === 330; k += 1) cursor.skip();
+  return loop;
+}
+
+/** A HATCH with its boundary loops in `boundaryLoops`; pattern lines and seed points are skipped. */
+export class DxfHatchHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "HATCH";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const boundaryLoops: DxfHatchBoundaryLoop[] = [];
+    const cursor = new GroupCursor(readEntityGroups(scanner));
+    let loopsRead = false;
+    while (!cursor.done) {
+      const code = cursor.code();
+      if (code === 91 && !loopsRead) {
+        loopsRead = true;
+        const count = cursor.number(91) ?? 0;
+        for (let k = 0; k < count && cursor.code() === 92; k += 1) {
+          const loop = readBoundaryLoop(cursor);
+          if (loop) boundaryLoops.push(loop);
+        }
+        continue;
+      }
+      const value = cursor.take(code as number);
+      if (!loopsRead && code === 30) entity.elevation = value;
+      else if (code === 2) entity.patternName = value;
+      else if (code === 70) entity.solidFill = value === 1;
+      else if (code === 71) entity.associative = value === 1;
+      else if (code === 75) entity.hatchStyle = value;
+      else if (code === 76) entity.patternType = value;
+      else if (code === 52) entity.patternAngle = value;
+      else if (code === 41) entity.patternScale = value;
+      else if (code === 450) entity.gradient = value === 1;
+      else if (code === 470) entity.gradientName = value;
+      else if (code !== 10 && code !== 20 && code !== 30) readCommonGroup(entity, { code: code as number, value });
+    }
+    entity.boundaryLoops = boundaryLoops;
+    return entity;
+  }
+}
+
+/** The handlers the DXF loader registers on every dxf-parser instance. */
+export const dxfParserEntityHandlers: readonly DxfParserEntityHandlerClass[] = [
+  DxfHatchHandler,
+  DxfTraceHandler,
+  DxfImageHandler,
+  DxfViewportHandler,
+];
