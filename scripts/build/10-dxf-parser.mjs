@@ -1,7 +1,7 @@
 // Bundles dxf-parser into one browser ES module, vendor/dxf-parser.js, which the DXF loader
 // imports at run time. Its dist build has extensionless imports and a bare "loglevel" import;
 // loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
-// and the parser's console output is dropped. Four loops of dxf-parser 1.1.2 that never end on
+// and the parser's console output is dropped. Five loops of dxf-parser 1.1.2 that never end on
 // malformed input are mended here, each patch checked so that an upgrade cannot skip one quietly.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -31,8 +31,13 @@ const PATCHES = {
       "$1 else { break; }$2 else { break; }",
     ],
   ],
-  // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
-  "lwpolyline.js": [[/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"]],
+  "lwpolyline.js": [
+    // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
+    [/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"],
+    // A group that ends the vertices was stepped back over twice, so that a vertex holding only
+    // its x (group 10) was read again and again.
+    [/(return vertices\.\s+Code might belong to entity\s*scanner\.rewind\(\);\s*if \(vertexIsStarted\) \{\s*vertices\.push\(vertex\);\s*\})\s*scanner\.rewind\(\);/, "$1"],
+  ],
 };
 
 const patchPlugin = {

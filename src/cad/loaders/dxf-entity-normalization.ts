@@ -26,44 +26,37 @@ export const DXF_FALLBACK_ANGLE_UNITS: DxfAngleUnits = Object.freeze({ rotation:
 
 const TEXT_TYPES: ReadonlySet<string> = new Set(["TEXT", "MTEXT", "ATTRIB", "ATTDEF"]);
 const CORNER_TYPES: ReadonlySet<string> = new Set(["SOLID", "TRACE", "3DFACE"]);
-const TYPE_KEYS = ["type", "entityType"];
-const LAYER_KEYS = ["layer", "layerName"];
-const FLAG_KEYS = ["flag", "flags"];
-const CLOSED_KEYS = ["shape", "closed", "isClosed"];
-const COLOR_INDEX_KEYS = ["colorIndex", "colorNumber", "aci"];
-const TRUE_COLOR_KEYS = ["trueColor", "true_color", "colorRGB", "trueColorValue"];
-const TEXT_POSITION_KEYS = ["startPoint", "position", "insertionPoint"];
-const TEXT_VALUE_KEYS = ["text", "string", "value"];
-const TEXT_HEIGHT_KEYS = ["textHeight", "height"];
-const ROTATION_KEYS = ["rotation", "angle"];
-const START_ANGLE_KEYS = ["startAngle", "start_angle"];
-const END_ANGLE_KEYS = ["endAngle", "end_angle"];
-const BLOCK_NAME_KEYS = ["name", "blockName"];
-const INSERT_POSITION_KEYS = ["position", "insertionPoint", "point"];
-const SCALE_X_KEYS = ["xScale", "scaleX", "xscale"];
-const SCALE_Y_KEYS = ["yScale", "scaleY", "yscale"];
-const SCALE_Z_KEYS = ["zScale", "scaleZ", "zscale"];
-const DIMENSION_TEXT_POSITION_KEYS = ["middleOfText", "textMidPoint"];
-const CONTROL_POINT_KEYS = ["controlPoints", "control_points", "points"];
-const FIT_POINT_KEYS = ["fitPoints", "fit_points"];
-const DEGREE_KEYS = ["degree", "degreeOfSplineCurve"];
 const CORNER_LIST_KEYS = ["vertices", "points"];
 
 const UNICODE_ESCAPE = /\\U\+([0-9A-Fa-f]{4})/g;
-const SPECIAL_CHARACTERS: Readonly<Record<string, string>> = { c: "∅", d: "°", p: "±" };
+const SPECIAL_CHARACTERS: Readonly<Record<string, string>> = { c: "∅", C: "∅", d: "°", D: "°", p: "±", P: "±" };
 
 /**
  * Decodes the DXF escapes of a text: "\U+" and four hex digits, the codes %%c, %%d and %%p (∅,
  * ° and ±, either case) and "\P" (a line break). None for anything but a non-empty text or a number.
  */
 export function decodeDxfTextEscapes(value: unknown): string | undefined {
-  const text = toNonEmptyText(value);
+  let text = toNonEmptyText(value);
   if (text === undefined) return undefined;
-  if (!text.includes("\\") && !text.includes("%%")) return text;
-  return text
-    .replace(UNICODE_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-    .replace(/%%([cdp])/gi, (_, code: string) => SPECIAL_CHARACTERS[code.toLowerCase()])
-    .replaceAll("\\P", "\n");
+  if (text.includes("\\U+")) text = text.replace(UNICODE_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  if (text.includes("%%")) text = replaceSpecialCodes(text);
+  if (text.includes("\\P")) text = text.replaceAll("\\P", "\n");
+  return text;
+}
+
+function replaceSpecialCodes(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf("%%"); at >= 0 && at + 2 < text.length; at = text.indexOf("%%", at)) {
+    const replacement = SPECIAL_CHARACTERS[text[at + 2]];
+    if (replacement === undefined) {
+      at += 1;
+      continue;
+    }
+    out += text.slice(from, at) + replacement;
+    from = at += 3;
+  }
+  return out + text.slice(from);
 }
 
 /** An angle in radians from a value in the given unit; none when it is not a finite number. */
@@ -73,9 +66,9 @@ export function normalizeDxfAngle(value: unknown, unit: DxfAngleUnit): number | 
   return unit === "degrees" ? (angle * Math.PI) / 180 : angle;
 }
 
+/** Writes a field, or clears one the entity holds (without deleting, which slows the record down). */
 function write(entity: CadEntity, field: string, value: unknown): void {
-  if (value !== undefined) entity[field] = value;
-  else if (field in entity) delete entity[field];
+  if (value !== undefined || field in entity) entity[field] = value;
 }
 
 /**
@@ -84,8 +77,8 @@ function write(entity: CadEntity, field: string, value: unknown): void {
  * and overwrites it with group 420).
  */
 function readTrueColor(source: CadPlainRecord, colorIndex: number | undefined): unknown {
-  const given = readAlias(source, TRUE_COLOR_KEYS);
-  if (given !== undefined) return given;
+  const given = source.trueColor ?? source.true_color ?? source.colorRGB ?? source.trueColorValue;
+  if (given !== undefined && given !== null) return given;
   const color = toFiniteNumber(source.color);
   if (color === undefined) return undefined;
   return colorIndex !== undefined && aciPalette[Math.abs(colorIndex)] === color ? undefined : color;
@@ -125,61 +118,67 @@ function readDimensionText(source: CadPlainRecord): string | undefined {
  * cannot collide with the file's own handles.
  */
 export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits = DXF_PARSER_ANGLE_UNITS): CadEntity {
-  const type = (toNonEmptyText(readAlias(source, TYPE_KEYS)) ?? "UNKNOWN").toUpperCase();
+  // `a ?? b` reads an alias chain: the first key whose value is neither absent nor null.
+  const type = (toNonEmptyText(source.type ?? source.entityType) ?? "UNKNOWN").toUpperCase();
   const entity = normalizeCadEntity(source, type);
 
   if (typeof source.handle === "number") write(entity, "handle", undefined);
-  const colorIndex = toFiniteNumber(readAlias(source, COLOR_INDEX_KEYS));
+  const colorIndex = toFiniteNumber(source.colorIndex ?? source.colorNumber ?? source.aci);
   write(entity, "colorIndex", colorIndex);
   write(entity, "trueColor", readTrueColor(source, colorIndex));
-  entity.layer = toNonEmptyText(readAlias(source, LAYER_KEYS)) ?? "0";
-  const flag = toFiniteNumber(readAlias(source, FLAG_KEYS)) ?? 0;
-  entity.isClosed = Boolean(readAlias(source, CLOSED_KEYS)) || (flag & 1) === 1;
+  // The entity normaliser has read `layer`, else `layerName`, as text.
+  entity.layer ??= "0";
+  const flag = toFiniteNumber(source.flag ?? source.flags) ?? 0;
+  entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
   if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
   if (type === "LWPOLYLINE" && entity.constantWidth === undefined) write(entity, "constantWidth", toFiniteNumber(source.width));
 
   if (type === "LINE") {
-    const vertices = Array.isArray(source.vertices) ? source.vertices : [];
+    // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already.
+    const vertices = entity.vertices ?? [];
     const start =
-      normalizeCadPoint(entity.startPoint) ??
-      normalizeCadPoint({ x: source.x1 ?? source.x, y: source.y1 ?? source.y, z: source.z1 ?? source.z }) ??
-      normalizeCadPoint(vertices[0]);
-    const end = normalizeCadPoint(entity.endPoint) ?? normalizeCadPoint({ x: source.x2, y: source.y2, z: source.z2 }) ?? normalizeCadPoint(vertices[1]);
+      (source.startPoint === undefined ? undefined : normalizeCadPoint(entity.startPoint)) ??
+      (source.x1 === undefined && source.x === undefined ? undefined : normalizeCadPoint({ x: source.x1 ?? source.x, y: source.y1 ?? source.y, z: source.z1 ?? source.z })) ??
+      pointOf(vertices[0]);
+    const end =
+      (source.endPoint === undefined ? undefined : normalizeCadPoint(entity.endPoint)) ??
+      (source.x2 === undefined ? undefined : normalizeCadPoint({ x: source.x2, y: source.y2, z: source.z2 })) ??
+      pointOf(vertices[1]);
     write(entity, "startPoint", start);
     write(entity, "endPoint", end);
   } else if (TEXT_TYPES.has(type)) {
-    const at = normalizeCadPoint(readAlias(source, TEXT_POSITION_KEYS));
+    const at = normalizeCadPoint(source.startPoint ?? source.position ?? source.insertionPoint);
     if (at) entity.insertionPoint = at;
-    const text = decodeDxfTextEscapes(readAlias(source, TEXT_VALUE_KEYS));
+    const text = decodeDxfTextEscapes(source.text ?? source.string ?? source.value);
     if (text !== undefined) entity.text = text;
-    const height = toFiniteNumber(readAlias(source, TEXT_HEIGHT_KEYS));
+    const height = toFiniteNumber(source.textHeight ?? source.height);
     if (height !== undefined) entity.textHeight = height;
-    write(entity, "rotation", normalizeDxfAngle(readAlias(source, ROTATION_KEYS), angles.rotation) ?? readMTextDirection(source, type));
+    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
   } else if (type === "ARC" || type === "ELLIPSE") {
     const unit = type === "ARC" ? angles.arc : "radians";
-    write(entity, "startAngle", normalizeDxfAngle(readAlias(source, START_ANGLE_KEYS), unit));
-    write(entity, "endAngle", normalizeDxfAngle(readAlias(source, END_ANGLE_KEYS), unit));
+    write(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
+    write(entity, "endAngle", normalizeDxfAngle(source.endAngle ?? source.end_angle, unit));
   } else if (type === "INSERT") {
-    const blockName = toNonEmptyText(readAlias(source, BLOCK_NAME_KEYS));
+    const blockName = toNonEmptyText(source.name ?? source.blockName);
     if (blockName !== undefined) entity.blockName = blockName;
-    const at = normalizeCadPoint(readAlias(source, INSERT_POSITION_KEYS));
+    const at = normalizeCadPoint(source.position ?? source.insertionPoint ?? source.point);
     if (at) entity.insertionPoint = at;
     // Groups 41, 42 and 43 each default to 1: a mirrored insert (x -1) stays a mirror.
-    const x = toFiniteNumber(readAlias(source, SCALE_X_KEYS));
-    const y = toFiniteNumber(readAlias(source, SCALE_Y_KEYS));
-    const z = toFiniteNumber(readAlias(source, SCALE_Z_KEYS));
+    const x = toFiniteNumber(source.xScale ?? source.scaleX ?? source.xscale);
+    const y = toFiniteNumber(source.yScale ?? source.scaleY ?? source.yscale);
+    const z = toFiniteNumber(source.zScale ?? source.scaleZ ?? source.zscale);
     if (x !== undefined || y !== undefined || z !== undefined) entity.scale = { x: x ?? 1, y: y ?? 1, z: z ?? 1 };
-    write(entity, "rotation", normalizeDxfAngle(readAlias(source, ROTATION_KEYS), angles.rotation));
+    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
   } else if (type === "DIMENSION") {
     // Drawn as its text unless its block exists, which the document conversion decides.
-    const at = normalizeCadPoint(readAlias(source, DIMENSION_TEXT_POSITION_KEYS));
+    const at = normalizeCadPoint(source.middleOfText ?? source.textMidPoint);
     if (at) entity.insertionPoint = at;
     write(entity, "text", readDimensionText(source));
-    write(entity, "rotation", normalizeDxfAngle(readAlias(source, ROTATION_KEYS), angles.rotation));
+    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
   } else if (type === "SPLINE") {
-    write(entity, "controlPoints", readPointList(readAlias(source, CONTROL_POINT_KEYS)));
-    write(entity, "fitPoints", readPointList(readAlias(source, FIT_POINT_KEYS)));
-    const degree = toFiniteNumber(readAlias(source, DEGREE_KEYS));
+    write(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points));
+    write(entity, "fitPoints", readPointList(source.fitPoints ?? source.fit_points));
+    const degree = toFiniteNumber(source.degree ?? source.degreeOfSplineCurve);
     if (degree !== undefined) entity.degree = degree;
   } else if (type === "HATCH") {
     entity.loops = readDxfHatchLoops(source);
@@ -190,6 +189,8 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   }
   return entity;
 }
+
+const pointOf = (v: CadPoint | undefined): CadPoint | undefined => (v ? (v.z === undefined ? { x: v.x, y: v.y } : { x: v.x, y: v.y, z: v.z }) : undefined);
 
 /** Points only (no bulges or widths); none when the list gives none. */
 function readPointList(value: unknown): CadPoint[] | undefined {

@@ -244,8 +244,9 @@ class GroupCursor {
     return x === undefined || y === undefined ? undefined : { x, y };
   }
 
-  skip(): void {
-    this.index += 1;
+  /** The current group, consumed whatever its code. */
+  next(): DxfParserGroup {
+    return this.groups[this.index++];
   }
 }
 
@@ -357,7 +358,7 @@ function readBoundaryLoop(cursor: GroupCursor): DxfHatchBoundaryLoop | undefined
     loop.edges = edges;
   }
   const sources = cursor.number(97) ?? 0;
-  for (let k = 0; k < sources && cursor.code() === 330; k += 1) cursor.skip();
+  for (let k = 0; k < sources && cursor.code() === 330; k += 1) cursor.next();
   return loop;
 }
 
@@ -381,7 +382,8 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
         }
         continue;
       }
-      const value = cursor.take(code as number);
+      const group = cursor.next();
+      const value = group.value;
       if (!loopsRead && code === 30) entity.elevation = value;
       else if (code === 2) entity.patternName = value;
       else if (code === 70) entity.solidFill = value === 1;
@@ -392,7 +394,7 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
       else if (code === 41) entity.patternScale = value;
       else if (code === 450) entity.gradient = value === 1;
       else if (code === 470) entity.gradientName = value;
-      else if (code !== 10 && code !== 20 && code !== 30) readCommonGroup(entity, { code: code as number, value });
+      else if (code !== 10 && code !== 20 && code !== 30) readCommonGroup(entity, group);
     }
     entity.boundaryLoops = boundaryLoops;
     return entity;

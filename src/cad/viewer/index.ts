@@ -105,3 +105,5 @@ export type { CadBomCsvOptions } from "../bom/cad-bom-csv";
 export { serializeCadBomCsv } from "../bom/cad-bom-csv";
 export type { CadBomJsonOptions } from "../bom/cad-bom-json";
 export { serializeCadBomJson } from "../bom/cad-bom-json";
+export { createDefaultLoaderRegistry } from "../loaders/cad-default-loader-registry";
+export { DxfLoader } from "../loaders/dxf-loader";

@@ -166,3 +166,13 @@ describe("isCadNativeRenderableLoader", () => {
     expect(isCadNativeRenderableLoader({ ...base, nativeRenderer: true, mount: async () => {} } as unknown as CadLoader)).toBe(true);
   });
 });
+
+describe("createDefaultLoaderRegistry", () => {
+  it("holds the built-in loaders, each with the given options as its defaults", async () => {
+    const { createDefaultLoaderRegistry } = await import("../../../../src/cad/viewer/index");
+    const options = { dxfEncoding: "GBK" };
+    const loaders = createDefaultLoaderRegistry(options).list();
+    expect(loaders.map((l) => l.id)).toContain("dxf");
+    for (const loader of loaders) expect(loader.defaults).toBe(options);
+  });
+});

@@ -1,0 +1,9 @@
+// The registry a viewer uses when its host gives none.
+import type { CadLoadOptions } from "./cad-loader";
+import { CadLoaderRegistry } from "./cad-loader-registry";
+import { DxfLoader } from "./dxf-loader";
+
+/** A registry of the built-in loaders, each constructed with `options`. */
+export function createDefaultLoaderRegistry(options: CadLoadOptions = {}): CadLoaderRegistry {
+  return new CadLoaderRegistry([new DxfLoader(options)]);
+}

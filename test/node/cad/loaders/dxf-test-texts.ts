@@ -1,0 +1,25 @@
+import type { CadEntity } from "../../../../src/cad/model/cad-entity";
+import type { CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
+import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import { setDxfParserModuleImporter } from "../../../../src/cad/loaders/dxf-parser-module";
+import { useBuiltDxfParser } from "./dxf-parser-asset";
+
+/** DXF text from alternating group codes and values. */
+export const dxf = (...pairs: Array<string | number>) => pairs.map(String).join("\n") + "\n";
+export const section = (name: string, ...pairs: Array<string | number>) => dxf(0, "SECTION", 2, name, ...pairs, 0, "ENDSEC");
+export const drawing = (...entityPairs: Array<string | number>) => section("ENTITIES", ...entityPairs) + dxf(0, "EOF");
+
+export type DxfParserChoice = "dxf-parser" | "fallback";
+export const bothParsers: DxfParserChoice[] = ["dxf-parser", "fallback"];
+
+/** Loads DXF text with the bundled dxf-parser, or with the fallback parser when the module is missing. */
+export async function loadDxfText(text: string | Uint8Array, parser: DxfParserChoice = "dxf-parser", fileName = "test.dxf"): Promise<CadLoadResult> {
+  if (parser === "fallback") setDxfParserModuleImporter(() => Promise.reject(new Error("module not found")));
+  else await useBuiltDxfParser();
+  const buffer = typeof text === "string" ? new TextEncoder().encode(text) : text;
+  return new DxfLoader().load({ fileName, buffer });
+}
+
+export async function loadDxfEntities(text: string, parser: DxfParserChoice): Promise<CadEntity[]> {
+  return (await loadDxfText(text, parser)).document.entities;
+}
