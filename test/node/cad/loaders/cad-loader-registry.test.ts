@@ -168,11 +168,12 @@ describe("isCadNativeRenderableLoader", () => {
 });
 
 describe("createDefaultLoaderRegistry", () => {
-  it("holds the built-in loaders, each with the given options as its defaults", async () => {
+  it("holds the DWG and the DXF loader, in that order, each built with the given options", async () => {
     const { createDefaultLoaderRegistry } = await import("../../../../src/cad/viewer/index");
-    const options = { dxfEncoding: "GBK" };
-    const loaders = createDefaultLoaderRegistry(options).list();
-    expect(loaders.map((l) => l.id)).toContain("dxf");
-    for (const loader of loaders) expect(loader.defaults).toBe(options);
+    const options = { dxfEncoding: "GBK", workerTimeoutMs: 5 };
+    const [dwg, dxf, ...rest] = createDefaultLoaderRegistry(options).list();
+    expect([dwg.id, dxf.id, rest]).toEqual(["dwg", "dxf", []]);
+    expect(dwg.defaults).toEqual({ useWorker: true, ...options });
+    expect(dxf.defaults).toBe(options);
   });
 });
