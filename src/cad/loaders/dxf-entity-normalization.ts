@@ -100,8 +100,9 @@ export function readDxfSolidVertices(source: CadPlainRecord, type: string): CadP
     corners = [0, 1, 2, 3].map((k) => normalizeCadPoint({ x: source[`x${first + k}`], y: source[`y${first + k}`], z: source[`z${first + k}`] }));
   }
   const [c1, c2, c3, c4] = corners;
-  const ordered = type !== "3DFACE" && c4 && !(c3 && sameCorner(c3, c4)) ? [c1, c2, c4, c3] : type === "3DFACE" ? corners : [c1, c2, c3];
-  return ordered.filter((c): c is CadPoint => c !== undefined);
+  const triangle = !c4 || (c3 !== undefined && sameCorner(c3, c4));
+  const outline = type === "3DFACE" ? corners : triangle ? [c1, c2, c3] : [c1, c2, c4, c3];
+  return outline.filter((c): c is CadPoint => c !== undefined);
 }
 
 /** A DIMENSION's own text: its text with "<>" standing for the measurement, else the measurement. */

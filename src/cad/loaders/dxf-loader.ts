@@ -45,7 +45,7 @@ export class DxfLoader implements CadLoader {
     const bytes = await readInputBytes(input);
     if (isBinaryDxf(bytes)) throw new Error("Binary DXF is not supported; save the drawing as ASCII DXF.");
     const text = decodeDxfText(bytes, dxfEncoding);
-    if (text.trim() === "") throw new Error("DXF file is empty.");
+    if (!/\S/.test(text)) throw new Error("DXF file is empty.");
 
     const warnings: string[] = [];
     let raw: DxfParserResult;
