@@ -1,10 +1,12 @@
 // Outlines the renderers draw filled entities by, which the binding's converter
-// gives only in its own form: HATCH boundary paths become `loops` of points
-// (bulges and edge arcs tessellated), SOLID/TRACE and 3DFACE corners become
-// `vertices` in drawing order.
+// gives only in its own form: HATCH boundary paths become `loops` of points,
+// SOLID/TRACE and 3DFACE corners become `vertices` in drawing order. The
+// binding's records are put into the DXF loader's shapes and read by its readers.
 import type { CadHatchLoop } from "../model/cad-entity";
 import { normalizeCadPoint, type CadPoint } from "../model/cad-points";
-import { sampleCadEllipse, tessellateCadArc, tessellateCadBulge } from "../model/cad-tessellation";
+import { readDxfHatchLoops } from "../loaders/dxf-hatch-loops";
+import { readDxfSolidVertices } from "../loaders/dxf-entity-normalization";
+import { ellipseParameter, type DxfHatchBoundaryLoop, type DxfHatchEdge } from "../loaders/dxf-parser-entity-handlers";
 
 type PlainRecord = Record<string, unknown>;
 
@@ -13,118 +15,99 @@ const asRecord = (value: unknown): PlainRecord | undefined =>
 
 const finite = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
 
+const TWO_PI = 2 * Math.PI;
+
 /** The binding's edge kinds of a hatch boundary path. */
 const EdgeType = { Line: 1, Circular: 2, Elliptic: 3, Spline: 4 } as const;
 
-/** A point unless it repeats the previous one. */
-function appendPoint(points: CadPoint[], point: CadPoint): void {
-  const last = points[points.length - 1];
-  if (last && Math.abs(last.x - point.x) <= 1e-9 && Math.abs(last.y - point.y) <= 1e-9) return;
-  points.push({ x: point.x, y: point.y });
-}
-
-function appendPoints(points: CadPoint[], more: readonly CadPoint[]): void {
-  for (const point of more) appendPoint(points, point);
-}
-
-/** A polyline path: its vertices, with each bulged segment (the closing one included) tessellated. */
-function polylineLoop(vertices: readonly unknown[]): CadPoint[] {
-  const corners: { point: CadPoint; bulge: number }[] = [];
-  for (const item of vertices) {
-    const point = normalizeCadPoint(item);
-    if (point) corners.push({ point, bulge: finite(asRecord(item)?.bulge) ?? 0 });
-  }
-  const points: CadPoint[] = [];
-  corners.forEach(({ point, bulge }, index) => {
-    appendPoint(points, point);
-    if (bulge !== 0 && corners.length > 1) appendPoints(points, tessellateCadBulge(point, corners[(index + 1) % corners.length].point, bulge));
-  });
-  return points;
-}
+const points = (value: unknown): CadPoint[] =>
+  Array.isArray(value) ? value.map((p) => normalizeCadPoint(p)).filter((p): p is CadPoint => p !== undefined) : [];
 
 /**
- * One edge of an edge path. Clockwise arcs and elliptic arcs store their
- * angles mirrored (as DXF does): the arc runs clockwise from -start to -end.
+ * One edge of the binding (angles in radians, as LibreDWG stores them) in the DXF
+ * loader's form. A clockwise arc stores its angles mirrored, as DXF does: it runs
+ * clockwise from -start to -end. Elliptic arcs store angles, turned into parameters.
  */
-function edgePoints(edge: PlainRecord): CadPoint[] {
+function toDxfEdge(edge: PlainRecord): DxfHatchEdge | undefined {
   switch (edge.type) {
     case EdgeType.Line: {
       const start = normalizeCadPoint(edge.start);
       const end = normalizeCadPoint(edge.end);
-      return start && end ? [start, end] : [];
+      return start && end ? { type: "line", start, end } : undefined;
     }
     case EdgeType.Circular: {
       const center = normalizeCadPoint(edge.center);
       const radius = finite(edge.radius);
       const start = finite(edge.startAngle);
       const end = finite(edge.endAngle);
-      if (!center || radius === undefined || start === undefined || end === undefined) return [];
-      return edge.isCCW === false ? tessellateCadArc(center, radius, -start, -end, false) : tessellateCadArc(center, radius, start, end, true);
+      if (!center || radius === undefined || start === undefined || end === undefined) return undefined;
+      const counterClockwise = edge.isCCW !== false;
+      const sign = counterClockwise ? 1 : -1;
+      return { type: "arc", center, radius, startAngle: sign * start, endAngle: sign * end, counterClockwise };
     }
     case EdgeType.Elliptic: {
       const center = normalizeCadPoint(edge.center);
-      const major = normalizeCadPoint(edge.end);
-      const ratio = finite(edge.lengthOfMinorAxis);
+      const majorAxisEndPoint = normalizeCadPoint(edge.end);
+      const axisRatio = finite(edge.lengthOfMinorAxis);
       const start = finite(edge.startAngle);
       const end = finite(edge.endAngle);
-      if (!center || !major || ratio === undefined || start === undefined || end === undefined) return [];
-      return edge.isCCW === false ? sampleCadEllipse(center, major, ratio, -end, -start).reverse() : sampleCadEllipse(center, major, ratio, start, end);
+      if (!center || !majorAxisEndPoint || axisRatio === undefined || !(axisRatio > 0) || start === undefined || end === undefined) return undefined;
+      const counterClockwise = edge.isCCW !== false;
+      const sign = counterClockwise ? 1 : -1;
+      const full = Math.abs(end - start) >= TWO_PI - 1e-9;
+      return {
+        type: "ellipse",
+        center,
+        majorAxisEndPoint,
+        axisRatio,
+        startAngle: full ? 0 : ellipseParameter(sign * start, axisRatio),
+        endAngle: full ? sign * TWO_PI : ellipseParameter(sign * end, axisRatio),
+        counterClockwise,
+      };
     }
     case EdgeType.Spline: {
-      const fit = Array.isArray(edge.fitDatum) ? edge.fitDatum : [];
-      const control = Array.isArray(edge.controlPoints) ? edge.controlPoints : [];
-      const source = fit.length >= 2 ? fit : control;
-      return source.map((p) => normalizeCadPoint(p)).filter((p): p is CadPoint => p !== undefined);
+      const controlPoints = points(edge.controlPoints);
+      const weights = Array.isArray(edge.controlPoints) ? edge.controlPoints.map((p) => finite(asRecord(p)?.w)) : [];
+      const spline: DxfHatchEdge = {
+        type: "spline",
+        degree: finite(edge.degree) ?? 3,
+        knots: Array.isArray(edge.knots) ? edge.knots.filter((k): k is number => finite(k) !== undefined) : [],
+        controlPoints,
+      };
+      if (edge.isRational && weights.length === controlPoints.length && weights.every((w) => w !== undefined)) spline.weights = weights as number[];
+      const fitPoints = points(edge.fitDatum);
+      if (fitPoints.length > 0) spline.fitPoints = fitPoints;
+      return spline;
     }
     default:
-      return [];
+      return undefined;
   }
 }
 
 /** The boundary paths of a converted HATCH as closed loops of points; loops without points are left out. */
 export function readDwgHatchLoops(boundaryPaths: unknown): CadHatchLoop[] {
   if (!Array.isArray(boundaryPaths)) return [];
-  const loops: CadHatchLoop[] = [];
+  const boundaryLoops: DxfHatchBoundaryLoop[] = [];
   for (const item of boundaryPaths) {
     const path = asRecord(item);
     if (!path) continue;
-    let points: CadPoint[] = [];
-    if (Array.isArray(path.vertices)) points = polylineLoop(path.vertices);
-    else if (Array.isArray(path.edges)) {
+    const pathTypeFlag = finite(path.boundaryPathTypeFlag) ?? 0;
+    if (Array.isArray(path.vertices)) {
+      boundaryLoops.push({ pathTypeFlag, vertices: path.vertices as DxfHatchBoundaryLoop["vertices"], isClosed: true });
+    } else if (Array.isArray(path.edges)) {
+      const edges: DxfHatchEdge[] = [];
       for (const edge of path.edges) {
         const record = asRecord(edge);
-        if (record) appendPoints(points, edgePoints(record));
+        const converted = record && toDxfEdge(record);
+        if (converted) edges.push(converted);
       }
+      boundaryLoops.push({ pathTypeFlag, edges, isClosed: true });
     }
-    if (points.length > 1 && appendsClosingPoint(points)) points = points.slice(0, -1);
-    if (points.length > 0) loops.push({ vertices: points, isClosed: true });
   }
-  return loops;
+  return readDxfHatchLoops({ boundaryLoops });
 }
 
-/** The last point repeats the first: the loop is closed anyway. */
-function appendsClosingPoint(points: readonly CadPoint[]): boolean {
-  const first = points[0];
-  const last = points[points.length - 1];
-  return Math.abs(first.x - last.x) <= 1e-9 && Math.abs(first.y - last.y) <= 1e-9;
-}
-
-/** Corner points in the given order, as far as they read. */
-function cornerList(entity: PlainRecord, keys: readonly string[]): CadPoint[] {
-  const corners: CadPoint[] = [];
-  for (const key of keys) {
-    const corner = normalizeCadPoint(entity[key]);
-    if (corner) corners.push(corner);
-  }
-  return corners;
-}
-
-/** SOLID and TRACE fill their corners in the order 1, 2, 4, 3; a 3DFACE runs 1, 2, 3, 4. */
-const CORNER_ORDER: Readonly<Record<string, readonly string[]>> = {
-  SOLID: ["corner1", "corner2", "corner4", "corner3"],
-  TRACE: ["corner1", "corner2", "corner4", "corner3"],
-  "3DFACE": ["corner1", "corner2", "corner3", "corner4"],
-};
+const CORNER_TYPES: ReadonlySet<string> = new Set(["SOLID", "TRACE", "3DFACE"]);
 
 function writeOutline(entity: PlainRecord): void {
   const type = typeof entity.type === "string" ? entity.type.toUpperCase() : "";
@@ -134,10 +117,9 @@ function writeOutline(entity: PlainRecord): void {
     if (loops.length > 0) entity.loops = loops;
     return;
   }
-  const order = CORNER_ORDER[type];
-  if (!order || entity.vertices !== undefined) return;
-  const corners = cornerList(entity, order);
-  if (corners.length >= 3) entity.vertices = corners;
+  if (!CORNER_TYPES.has(type) || entity.vertices !== undefined) return;
+  const vertices = readDxfSolidVertices({ vertices: [entity.corner1, entity.corner2, entity.corner3, entity.corner4] }, type);
+  if (vertices.length >= 3) entity.vertices = vertices;
 }
 
 /** Writes the outlines onto every entity of the database: model and paper space, and every block definition. */

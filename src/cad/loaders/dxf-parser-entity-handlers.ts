@@ -251,7 +251,7 @@ class GroupCursor {
 }
 
 /** Converts a hatch edge's true angle (degrees from the major axis) into an ellipse parameter. */
-function ellipseParameter(angle: number, ratio: number): number {
+export function ellipseParameter(angle: number, ratio: number): number {
   return Math.atan2(Math.sin(angle) / ratio, Math.cos(angle));
 }
 

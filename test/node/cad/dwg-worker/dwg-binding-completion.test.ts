@@ -116,7 +116,8 @@ describe("outlines of filled entities", () => {
     const [ellipse] = readDwgHatchLoops([{ edges: [{ type: 3, center: { x: 0, y: 0 }, end: { x: 4, y: 0 }, lengthOfMinorAxis: 0.5, startAngle: 0, endAngle: 2 * Math.PI, isCCW: true }] }]);
     expect(Math.max(...ellipse.vertices.map((p) => p.y))).toBeCloseTo(2, 2);
     const [spline] = readDwgHatchLoops([{ edges: [{ type: 4, controlPoints: [{ x: 0, y: 0 }, { x: 1, y: 1 }, { x: 2, y: 0 }], fitDatum: [] }] }]);
-    expect(spline.vertices).toHaveLength(3);
+    expect(spline.vertices.length).toBeGreaterThan(3);
+    expect([spline.vertices[0], spline.vertices.at(-1)]).toEqual([{ x: 0, y: 0 }, { x: 2, y: 0 }]);
     expect(readDwgHatchLoops([{ edges: [] }, "x", { vertices: [] }])).toEqual([]);
   });
 

@@ -6,6 +6,8 @@ import { listCadNamedRecords, summarizeCadDocument, type CadDocument } from "../
 import type { CadLoadProgress, CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
 import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
+import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
 import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
 
 let server: WasmServer;
@@ -184,6 +186,28 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect(result.raw).toMatchObject({ tables: { LAYER: { entries: expect.any(Array) } } });
     expect(result.document.raw).toEqual(result.raw);
     expect(result.document.entities[0].raw).toBeDefined();
+  });
+});
+
+describe.skipIf(!corpusAvailable)("DWG files beside their DXF twins", () => {
+  beforeAll(useBuiltDxfParser);
+
+  it.each([
+    ["r2000-ansi1250-entities2d.dwg", "r2000-ansi1250-entities2d.dxf"],
+    ["r2000-example.dwg", "r2000-example.dxf"],
+    ["r2000-sample.dwg", "r2000-sample.dxf"],
+    ["r2018-example.dwg", "r2018-example.dxf"],
+    ["r2013-ansi936-chinese.dwg", "r2013-chinese-utf8.dxf"],
+  ])("%s counts the model-space entities of each type that both readers produce as %s does", async (dwg, dxf) => {
+    // A DXF file holds the paper space of its active layout only, a DWG that of every layout.
+    const modelSpaceByType = (document: CadDocument) =>
+      summarizeCadDocument({ ...document, entities: document.entities.filter((e) => e.isInPaperSpace !== true) }).byType;
+    const fromDwg = modelSpaceByType(await documentOf(dwg));
+    const { document } = await new DxfLoader().load({ fileName: dxf, buffer: readCorpus("dxf", dxf) });
+    const fromDxf = modelSpaceByType(document);
+    const shared = Object.keys(fromDwg).filter((type) => type in fromDxf);
+    expect(shared.length).toBeGreaterThanOrEqual(Math.min(5, Object.keys(fromDxf).length));
+    expect(Object.fromEntries(shared.map((t) => [t, fromDwg[t]]))).toEqual(Object.fromEntries(shared.map((t) => [t, fromDxf[t]])));
   });
 });
 
