@@ -1,3 +1,19 @@
 // The DWF document library's export list; it grows as components land.
 
+export type { DwfDiagnostic, DwfDiagnosticLevel } from "./document/dwf-diagnostic";
+export type { DwfDocument, DwfDocumentKind } from "./document/dwf-document";
+export type {
+  DwfImagePage,
+  DwfPage,
+  DwfPageKind,
+  DwfPageSummary,
+  DwfUnsupportedPage,
+  DwfXpsFixedPage,
+} from "./document/dwf-page";
+export type { InflateOptions, InflateProvider } from "./package/inflate-provider";
+export { BrowserInflateProvider } from "./package/inflate-provider";
+export type { OpcOverride, OpcPackage, OpcRelationship } from "./package/opc-package";
+export type { PackageResource } from "./package/package-resource";
+export type { ZipEntry } from "./package/zip-package";
+export { looksLikeZip, ZipPackage } from "./package/zip-package";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";

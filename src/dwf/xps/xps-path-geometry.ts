@@ -1,5 +1,6 @@
 // XPS abbreviated path geometry: parsing path-data texts into absolute commands,
 // tracing them onto a 2D canvas path and flattening them into polylines.
+import { NUMBER_TOKEN_SOURCE } from "../package/number-list";
 
 /** One absolute path command; coordinates in the units of the path text. */
 export type PathCommand =
@@ -19,7 +20,8 @@ export interface DwfPolyline {
 /** Command letters are kept as one-character texts, numbers as numbers. */
 export type PathDataToken = string | number;
 
-const PATH_TOKEN = /([MmLlHhVvCcSsQqTtAaZzFf])|[+-]?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][+-]?\d+)?/g;
+/** Numbers follow the grammar of every number list read from attribute texts. */
+const PATH_TOKEN = new RegExp(`([MmLlHhVvCcSsQqTtAaZzFf])|${NUMBER_TOKEN_SOURCE}`, "g");
 
 /** Command letters and numbers in text order; every other character is skipped. */
 export function tokenizePathData(text: string): PathDataToken[] {

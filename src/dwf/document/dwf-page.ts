@@ -1,0 +1,58 @@
+// Page records: what an opener found to draw, one record per page, by kind.
+import type { DwfDiagnostic } from "./dwf-diagnostic";
+
+/** Width and height where nothing better is known. */
+export const DEFAULT_PAGE_SIZE = 1000;
+
+interface DwfPageFields {
+  /** Unique within the document. */
+  id: string;
+  /** Shown in the page list. */
+  name: string;
+  /** Page units. */
+  width: number;
+  height: number;
+  /** Package path or file name of what the page draws. */
+  sourcePath?: string;
+  diagnostics: DwfDiagnostic[];
+}
+
+/** An XPS FixedPage; `sourcePath` is the FixedPage part. */
+export interface DwfXpsFixedPage extends DwfPageFields {
+  kind: "xps-fixed-page";
+  sourcePath: string;
+}
+
+export interface DwfImagePage extends DwfPageFields {
+  kind: "image";
+  sourcePath: string;
+  /** Media type of the image entry. */
+  mediaType: string;
+}
+
+export interface DwfUnsupportedPage extends DwfPageFields {
+  kind: "unsupported";
+  /** An English sentence shown on the page's card. */
+  reason: string;
+}
+
+export type DwfPage = DwfXpsFixedPage | DwfImagePage | DwfUnsupportedPage;
+export type DwfPageKind = DwfPage["kind"];
+
+/** The first fields of a page; `diagnostics` is the page's own list object. */
+export interface DwfPageSummary {
+  id: string;
+  name: string;
+  kind: DwfPageKind;
+  width: number;
+  height: number;
+  sourcePath?: string;
+  diagnostics: DwfDiagnostic[];
+}
+
+export function summarizeDwfPage(page: DwfPage): DwfPageSummary {
+  const { id, name, kind, width, height, sourcePath, diagnostics } = page;
+  return sourcePath === undefined
+    ? { id, name, kind, width, height, diagnostics }
+    : { id, name, kind, width, height, sourcePath, diagnostics };
+}

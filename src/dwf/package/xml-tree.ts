@@ -1,0 +1,61 @@
+// The members of a document tree that every reader of the library uses. Platform trees and the
+// fallback parser's trees both have them, so the two are interchangeable.
+
+export interface XmlTreeAttribute {
+  readonly name: string;
+  readonly nodeName: string;
+  readonly localName: string;
+  readonly value: string;
+}
+
+export interface XmlTreeNode {
+  /** 1 element, 3 text, 9 document (4 CDATA and 8 comment in platform trees). */
+  readonly nodeType: number;
+  readonly nodeName: string;
+  readonly textContent: string | null;
+  readonly childNodes: ArrayLike<XmlTreeNode>;
+  readonly parentNode: XmlTreeNode | null;
+}
+
+export interface XmlTreeElement extends XmlTreeNode {
+  readonly localName: string;
+  readonly attributes: ArrayLike<XmlTreeAttribute>;
+  readonly children: ArrayLike<XmlTreeElement>;
+  getAttribute(name: string): string | null;
+  getAttributeNS(namespace: string | null, localName: string): string | null;
+  getElementsByTagName(name: string): ArrayLike<XmlTreeElement>;
+}
+
+export interface XmlTreeDocument extends XmlTreeNode {
+  readonly documentElement: XmlTreeElement | null;
+  readonly children: ArrayLike<XmlTreeElement>;
+  getElementsByTagName(name: string): ArrayLike<XmlTreeElement>;
+}
+
+export const ELEMENT_NODE = 1;
+
+/** Local name without prefix; the document node's "#document" matches no element name. */
+export function xmlLocalName(node: XmlTreeNode): string {
+  const name = (node as Partial<XmlTreeElement>).localName || node.nodeName;
+  const colon = name.indexOf(":");
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/** The attribute by qualified name, else by local name without namespace; undefined when absent. */
+export function readXmlAttribute(element: XmlTreeElement, name: string): string | undefined {
+  return element.getAttribute(name) ?? element.getAttributeNS(null, name) ?? undefined;
+}
+
+export function xmlChildElements(node: XmlTreeNode): XmlTreeElement[] {
+  const elements: XmlTreeElement[] = [];
+  const nodes = node.childNodes;
+  for (let i = 0; i < nodes.length; i += 1) {
+    if (nodes[i].nodeType === ELEMENT_NODE) elements.push(nodes[i] as XmlTreeElement);
+  }
+  return elements;
+}
+
+/** Descendant elements (the node excluded) whose local name passes the test, in document order. */
+export function xmlDescendants(node: XmlTreeDocument | XmlTreeElement, test: (localName: string) => boolean): XmlTreeElement[] {
+  return Array.from(node.getElementsByTagName("*")).filter((element) => test(xmlLocalName(element)));
+}
