@@ -9,6 +9,14 @@ export const dxf = (...pairs: Array<string | number>) => pairs.map(String).join(
 export const section = (name: string, ...pairs: Array<string | number>) => dxf(0, "SECTION", 2, name, ...pairs, 0, "ENDSEC");
 export const drawing = (...entityPairs: Array<string | number>) => section("ENTITIES", ...entityPairs) + dxf(0, "EOF");
 
+/** One group-code pair, for tests that build records apart. */
+export type DxfTestPair = readonly [number | string, string | number];
+/** A drawing of the named sections in order, each given as its records (any number of pairs: nothing is spread). */
+export const drawingOf = (sections: Record<string, ReadonlyArray<ReadonlyArray<DxfTestPair>>>) =>
+  Object.entries(sections)
+    .map(([name, records]) => ["0", "SECTION", "2", name].concat(records.flat(2).map(String), ["0", "ENDSEC"]).join("\n") + "\n")
+    .join("") + dxf(0, "EOF");
+
 export type DxfParserChoice = "dxf-parser" | "fallback";
 export const bothParsers: DxfParserChoice[] = ["dxf-parser", "fallback"];
 
