@@ -1,8 +1,11 @@
-// The loader for DXF files: decode, parse (dxf-parser, else the built-in fallback), convert.
+// The loader for DXF files: decode, parse (dxf-parser, else the built-in fallback), convert,
+// then complete the document with the business data that the parsers do not read.
 import type { CadLoader, CadLoadInput, CadLoadOptions, CadLoadResult } from "./cad-loader";
 import { overlayCadLoadOptions } from "./cad-loader";
 import { detectCadFormat } from "./cad-format-detection";
 import { getCadInputExtension, getCadInputFileName, readInputBytes } from "./cad-load-input";
+import { mergeDxfBusinessData } from "./dxf-business-data-merge";
+import { scanDxfBusinessData } from "./dxf-business-data-scan";
 import { createDxfCadDocument } from "./dxf-document-conversion";
 import { DXF_FALLBACK_ANGLE_UNITS, DXF_PARSER_ANGLE_UNITS } from "./dxf-entity-normalization";
 import { parseDxfFallback, type DxfParserResult } from "./dxf-fallback-parser";
@@ -64,6 +67,7 @@ export class DxfLoader implements CadLoader {
     const document = fallback
       ? createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_FALLBACK_ANGLE_UNITS, "built-in DXF fallback parser")
       : createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_PARSER_ANGLE_UNITS, DXF_PARSER_NAME);
+    mergeDxfBusinessData(document, scanDxfBusinessData(text));
     return {
       document,
       raw,

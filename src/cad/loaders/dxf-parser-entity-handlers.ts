@@ -1,5 +1,5 @@
 // Entity handlers that teach dxf-parser the entities it drops: HATCH (boundary loops), TRACE,
-// IMAGE and VIEWPORT. They follow the parser's handler protocol: `parseEntity` starts on the
+// IMAGE, VIEWPORT and MINSERT. They follow the parser's handler protocol: `parseEntity` starts on the
 // entity's (0, type) group and leaves the scanner on the next code-0 group. Group values arrive
 // typed by the parser (numbers for coordinate, real and integer codes, texts otherwise).
 
@@ -213,6 +213,36 @@ export class DxfViewportHandler implements DxfParserEntityHandler {
   }
 }
 
+/**
+ * A MINSERT (a block reference repeated in rows and columns). Kept in the drawing so that the
+ * block references after it keep their positions, by which handleless attributes find them;
+ * the rotation is turned into radians here, as no later step converts a MINSERT's.
+ */
+export class DxfMInsertHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "MINSERT";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const scale = { x: 1, y: 1, z: 1 };
+    for (const group of readEntityGroups(scanner)) {
+      const { code, value } = group;
+      if (readNamedPointGroup(entity, group, { 10: "position", 210: "extrusionDirection" })) continue;
+      if (code === 2) entity.name = value;
+      else if (code === 41) scale.x = finite(value) ?? 1;
+      else if (code === 42) scale.y = finite(value) ?? 1;
+      else if (code === 43) scale.z = finite(value) ?? 1;
+      else if (code === 50) entity.rotation = (finite(value) ?? 0) * DEG;
+      else if (code === 70) entity.columnCount = value;
+      else if (code === 71) entity.rowCount = value;
+      else if (code === 44) entity.columnSpacing = value;
+      else if (code === 45) entity.rowSpacing = value;
+      else readCommonGroup(entity, group);
+    }
+    entity.scale = scale;
+    return entity;
+  }
+}
+
 /** Reads groups in order; `take` consumes the current group only when it has the asked code. */
 class GroupCursor {
   index = 0;
@@ -407,4 +437,5 @@ export const dxfParserEntityHandlers: readonly DxfParserEntityHandlerClass[] = [
   DxfTraceHandler,
   DxfImageHandler,
   DxfViewportHandler,
+  DxfMInsertHandler,
 ];

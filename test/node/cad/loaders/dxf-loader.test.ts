@@ -37,7 +37,13 @@ describe("DxfLoader on the corpus", () => {
       layers: [["0", true], ["TAVOLO_2", true], ["TAVOLO_3", true], ["DEFPOINTS", true], ["ADSK_SYSTEM_LIGHTS", true]],
       blockCount: 16,
       nonAsciiTexts: ["108°"],
-      warnings: [],
+      // XDATA of entities that dxf-parser does not read.
+      warnings: [
+        "DXF XDATA on REGION 176 could not be matched to a normalized entity.",
+        "DXF XDATA on 3DSOLID 2E1 could not be matched to a normalized entity.",
+        "DXF XDATA on REGION 37D could not be matched to a normalized entity.",
+        "DXF XDATA on ACAD_PROXY_ENTITY 640 could not be matched to a normalized entity.",
+      ],
     });
   });
 
@@ -59,7 +65,10 @@ describe("DxfLoader on the corpus", () => {
       layers: [["0", true], ["Defpoints", true]],
       blockCount: 33,
       nonAsciiTexts: ["\\A1;∅2.5999", "\\A1;77°", "\\A1;∅6.1788", "\\A1;54°"],
-      warnings: [],
+      warnings: [
+        "DXF XDATA on LARGE_RADIAL_DIMENSION 37C could not be matched to a normalized entity.",
+        "DXF XDATA on LARGE_RADIAL_DIMENSION 414 could not be matched to a normalized entity.",
+      ],
     });
   });
 
