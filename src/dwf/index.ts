@@ -17,3 +17,11 @@ export type { PackageResource } from "./package/package-resource";
 export type { ZipEntry } from "./package/zip-package";
 export { looksLikeZip, ZipPackage } from "./package/zip-package";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
+export type {
+  W3dMesh,
+  W3dMeshBounds,
+  W3dModel,
+  W3dModelBounds,
+  W3dModelStats,
+  W3dVector,
+} from "./w3d/w3d-model";

@@ -32,7 +32,7 @@ export function readEdgebreakerMTable(bytes: Uint8Array): EdgebreakerMTable {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let pos = 0;
   const need = (byteCount: number, what: string) => {
-    if (byteCount > bytes.length - pos) throw new RangeError(`MTable ends before its ${what}.`);
+    if (byteCount > bytes.length - pos) throw new Error(`MTable ends before its ${what}.`);
   };
   const int32 = (what: string) => {
     need(4, what);
@@ -43,7 +43,7 @@ export function readEdgebreakerMTable(bytes: Uint8Array): EdgebreakerMTable {
   const count = (present: boolean, what: string) => {
     if (!present) return 0;
     const value = int32(what);
-    if (value < 0) throw new RangeError(`MTable ${what} ${value} is negative.`);
+    if (value < 0) throw new Error(`MTable ${what} ${value} is negative.`);
     return value;
   };
   // Counts come from the file: the space they claim is checked before anything is allocated.
