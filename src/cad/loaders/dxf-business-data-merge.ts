@@ -5,41 +5,59 @@ import { type CadDocument, findCadNamedRecord, listCadNamedRecords } from "../mo
 import type { CadEntity } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import type { DxfBusinessDataScan, DxfScannedAttribute, DxfScannedTable } from "./dxf-business-data-scan";
-import { createDxfScanContext, type DxfEntityLocator, DxfLocatorCounter, dxfLocatorKey } from "./dxf-entity-locator";
+import { createDxfScanContext, type DxfEntityLocator, DxfLocatorIndex } from "./dxf-entity-locator";
 
 const handleKey = (handle: unknown): string | undefined =>
   typeof handle === "string" && handle.trim() !== "" ? handle.trim().toUpperCase() : undefined;
 
 class DxfEntityIndex {
-  readonly byHandle = new Map<string, CadEntity>();
-  private readonly byLocator = new Map<string, CadEntity>();
+  private indexed = false;
+  private readonly byHandle = new Map<string, CadEntity>();
+  private readonly byLocator = new DxfLocatorIndex<CadEntity>();
 
-  constructor(document: CadDocument) {
-    const counter = new DxfLocatorCounter();
+  constructor(private readonly document: CadDocument) {}
+
+  // On first use, before anything is added to the document's lists: a drawing without business
+  // data never pays for indexing its entities.
+  private index(): void {
+    if (this.indexed) return;
+    this.indexed = true;
     const add = (entities: readonly CadEntity[], section: string, blockName?: string) => {
       const context = createDxfScanContext(section, blockName);
       for (const entity of entities) {
-        this.addHandle(entity);
-        const locator = counter.next(context, typeof entity.type === "string" ? entity.type : "");
-        if (locator) this.byLocator.set(dxfLocatorKey(locator), entity);
+        this.indexHandle(entity);
+        this.byLocator.add(context, typeof entity.type === "string" ? entity.type : "", entity);
       }
     };
-    add(document.entities, "ENTITIES");
-    for (const block of listCadNamedRecords(document.blocks)) add(block.entities, "BLOCKS", block.name);
+    add(this.document.entities, "ENTITIES");
+    for (const block of listCadNamedRecords(this.document.blocks)) add(block.entities, "BLOCKS", block.name);
   }
 
-  addHandle(entity: CadEntity): void {
+  private indexHandle(entity: CadEntity): void {
     const key = handleKey(entity.handle);
     if (key !== undefined) this.byHandle.set(key, entity);
   }
 
+  addHandle(entity: CadEntity): void {
+    this.index();
+    this.indexHandle(entity);
+  }
+
+  /** By a handle key (trimmed, upper case). */
+  withHandle(key: string): CadEntity | undefined {
+    this.index();
+    return this.byHandle.get(key);
+  }
+
   find(handle: string | undefined, locator: DxfEntityLocator | undefined): CadEntity | undefined {
     const key = handleKey(handle);
-    return (key === undefined ? undefined : this.byHandle.get(key)) ?? this.at(locator);
+    return (key === undefined ? undefined : this.withHandle(key)) ?? this.at(locator);
   }
 
   at(locator: DxfEntityLocator | undefined): CadEntity | undefined {
-    return locator ? this.byLocator.get(dxfLocatorKey(locator)) : undefined;
+    if (!locator) return undefined;
+    this.index();
+    return this.byLocator.get(locator);
   }
 }
 
@@ -124,7 +142,7 @@ export function mergeDxfBusinessData(document: CadDocument, scan: DxfBusinessDat
 
   const matchedByHandle = new Set<string>();
   for (const [handle, groups] of scan.xdataByHandle) {
-    const entity = index.byHandle.get(handle);
+    const entity = index.withHandle(handle);
     if (!entity) continue;
     entity.xdata = groups;
     matchedByHandle.add(handle);

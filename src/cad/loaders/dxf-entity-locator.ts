@@ -44,43 +44,71 @@ export function isSameDxfScanContext(a: DxfScanContext, b: DxfScanContext): bool
   return a.section === b.section && a.block === b.block;
 }
 
-/** A map key equal for equal locators. */
-export function dxfLocatorKey(locator: DxfEntityLocator): string {
-  const { context, type, ordinal } = locator;
-  return `${context.section}\u0000${context.block}\u0000${type}\u0000${ordinal}`;
-}
+const contextKey = (context: DxfScanContext) => `${context.section}\u0000${context.block}`;
 
-/** Hands out locators in order of appearance, counting per context and type. */
-export class DxfLocatorCounter {
-  private readonly counts = new Map<string, Map<string, number>>();
+/**
+ * Per context and located type, one entry: the scan keeps a count there, the merge the list of
+ * parsed entities, whose positions are their ordinals.
+ */
+abstract class DxfLocatedRecords<V> {
+  protected readonly byContext = new Map<string, Map<string, V>>();
   // Type names repeat endlessly; each is folded once.
   private readonly locatorTypes = new Map<string, string>();
-  // Consecutive records mostly share one context object; its counts are kept at hand.
+  // Consecutive records mostly share one context object; its entries are kept at hand.
   private lastContext: DxfScanContext | undefined;
-  private lastCounts: Map<string, number> | undefined;
+  private lastEntries: Map<string, V> | undefined;
 
-  /** The locator of the next record; none outside ENTITIES and BLOCKS and for unlocated types. */
-  next(context: DxfScanContext, type: string): DxfEntityLocator | undefined {
+  /** The folded type of a located record; none outside ENTITIES and BLOCKS and for unlocated types. */
+  protected locatorTypeOf(context: DxfScanContext, type: string): string | undefined {
     if (context.section !== "ENTITIES" && context.section !== "BLOCKS") return undefined;
     let locatorType = this.locatorTypes.get(type);
     if (locatorType === undefined) {
       locatorType = normalizeDxfLocatorType(type);
       this.locatorTypes.set(type, locatorType);
     }
-    if (UNLOCATED_TYPES.has(locatorType)) return undefined;
-    let byType = context === this.lastContext ? this.lastCounts : undefined;
-    if (!byType) {
-      const contextKey = `${context.section}\u0000${context.block}`;
-      byType = this.counts.get(contextKey);
-      if (!byType) {
-        byType = new Map();
-        this.counts.set(contextKey, byType);
-      }
-      this.lastContext = context;
-      this.lastCounts = byType;
+    return UNLOCATED_TYPES.has(locatorType) ? undefined : locatorType;
+  }
+
+  protected entriesOf(context: DxfScanContext): Map<string, V> {
+    if (context === this.lastContext && this.lastEntries) return this.lastEntries;
+    const key = contextKey(context);
+    let entries = this.byContext.get(key);
+    if (!entries) {
+      entries = new Map();
+      this.byContext.set(key, entries);
     }
-    const ordinal = byType.get(locatorType) ?? 0;
-    byType.set(locatorType, ordinal + 1);
+    this.lastContext = context;
+    this.lastEntries = entries;
+    return entries;
+  }
+}
+
+/** Hands out locators in order of appearance, counting per context and type. */
+export class DxfLocatorCounter extends DxfLocatedRecords<number> {
+  /** The locator of the next record; none outside ENTITIES and BLOCKS and for unlocated types. */
+  next(context: DxfScanContext, type: string): DxfEntityLocator | undefined {
+    const locatorType = this.locatorTypeOf(context, type);
+    if (locatorType === undefined) return undefined;
+    const counts = this.entriesOf(context);
+    const ordinal = counts.get(locatorType) ?? 0;
+    counts.set(locatorType, ordinal + 1);
     return { context, type: locatorType, ordinal };
+  }
+}
+
+/** Records in order of appearance, found again by the locators a {@link DxfLocatorCounter} gives the same sequence. */
+export class DxfLocatorIndex<T> extends DxfLocatedRecords<T[]> {
+  add(context: DxfScanContext, type: string, record: T): void {
+    const locatorType = this.locatorTypeOf(context, type);
+    if (locatorType === undefined) return;
+    const entries = this.entriesOf(context);
+    const list = entries.get(locatorType);
+    if (list) list.push(record);
+    else entries.set(locatorType, [record]);
+  }
+
+  get(locator: DxfEntityLocator): T | undefined {
+    const list = this.byContext.get(contextKey(locator.context))?.get(locator.type);
+    return list && locator.ordinal < list.length ? list[locator.ordinal] : undefined;
   }
 }
