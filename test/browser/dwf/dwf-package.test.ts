@@ -10,6 +10,7 @@ type Modules = {
   readXmlAttribute: typeof import("../../../src/dwf/package/xml-tree").readXmlAttribute;
   xmlLocalName: typeof import("../../../src/dwf/package/xml-tree").xmlLocalName;
   decodeImage: typeof import("../../../src/dwf/package/image-decoding").decodeImage;
+  readImageSize: typeof import("../../../src/dwf/package/image-size").readImageSize;
   ZipPackage: typeof import("../../../src/dwf/package/zip-package").ZipPackage;
   corpusBytes: (path: string) => Promise<Uint8Array>;
   describeError: (error: unknown) => { name?: string; message?: string };
@@ -106,5 +107,26 @@ describe("DWF package reading in Chromium", () => {
     });
     expect(sizes.count).toBeGreaterThan(10);
     expect(sizes.mismatched).toBe(0);
+  });
+
+  it.skipIf(!corpusAvailable)("sniffs the same image sizes as the platform decoder finds", async () => {
+    const page = await openPage(browser);
+    const sizes = await page.evaluate(async () => {
+      const { ZipPackage, corpusBytes, decodeImage, readImageSize } = window.dwfPackage;
+      const rows: [string, number[] | undefined, number[]][] = [];
+      for (const file of ["dwf/emodel-arbor-press.dwf", "xps/proxypage-eng.xps", "dwf/layers-3sheets.dwf", "xps/images-clips-3pages.xps"]) {
+        const zip = ZipPackage.open(await corpusBytes(file));
+        for (const entry of zip.findAll((e) => /\.(png|jpe?g)$/i.test(e.name))) {
+          const bytes = await zip.read(entry);
+          const sniffed = readImageSize(bytes);
+          const image = await decodeImage(bytes, "image/*");
+          rows.push([entry.name, sniffed && [sniffed.width, sniffed.height], [image.width, image.height]]);
+          image.close();
+        }
+      }
+      return rows;
+    });
+    expect(sizes.length).toBeGreaterThan(8);
+    for (const [, sniffed, decoded] of sizes) expect(sniffed).toEqual(decoded);
   });
 });
