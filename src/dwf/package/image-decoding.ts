@@ -9,7 +9,7 @@ export async function decodeImage(bytes: Uint8Array, mediaType: string): Promise
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }));
   } catch (error) {
-    const message = error instanceof Error || (typeof error === "object" && error !== null) ? (error as { message?: unknown }).message : undefined;
+    const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
     if (typeof message === "string" && message) throw error;
     throw new Error("Failed to decode image");
   }
