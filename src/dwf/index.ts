@@ -8,6 +8,7 @@ export type {
   DwfPageKind,
   DwfPageSummary,
   DwfUnsupportedPage,
+  DwfW3dModelPage,
   DwfXpsFixedPage,
 } from "./document/dwf-page";
 export type { InflateOptions, InflateProvider } from "./package/inflate-provider";

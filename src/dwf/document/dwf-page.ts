@@ -1,4 +1,5 @@
 // Page records: what an opener found to draw, one record per page, by kind.
+import type { W3dModel } from "../w3d/w3d-model";
 import type { DwfDiagnostic } from "./dwf-diagnostic";
 
 /** Width and height where nothing better is known. */
@@ -23,6 +24,13 @@ export interface DwfXpsFixedPage extends DwfPageFields {
   sourcePath: string;
 }
 
+/** A DWFx model section; `sourcePath` is its W3D stream, `diagnostics` the model's own list. */
+export interface DwfW3dModelPage extends DwfPageFields {
+  kind: "w3d-model";
+  sourcePath: string;
+  model: W3dModel;
+}
+
 export interface DwfImagePage extends DwfPageFields {
   kind: "image";
   sourcePath: string;
@@ -36,7 +44,7 @@ export interface DwfUnsupportedPage extends DwfPageFields {
   reason: string;
 }
 
-export type DwfPage = DwfXpsFixedPage | DwfImagePage | DwfUnsupportedPage;
+export type DwfPage = DwfXpsFixedPage | DwfW3dModelPage | DwfImagePage | DwfUnsupportedPage;
 export type DwfPageKind = DwfPage["kind"];
 
 /** The first fields of a page; `diagnostics` is the page's own list object. */

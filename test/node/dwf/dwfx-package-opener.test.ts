@@ -4,6 +4,7 @@ import type { DwfDocument } from "../../../src/dwf/document/dwf-document";
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { parseDwfxManifestSections } from "../../../src/dwf/xps/dwfx-manifest";
 import { isDwfxPackage, openDwfxPackage } from "../../../src/dwf/xps/dwfx-package-opener";
+import { CUBE_POINTS, CUBE_TRIANGLES, W3dWriter } from "./w3d-fixture";
 import { buildZip, type FixtureEntry } from "./zip-fixture";
 
 const CONTENT_TYPES = {
@@ -190,6 +191,75 @@ describe("openDwfxPackage", () => {
       expect(document.diagnostics[0].message).toBe(
         "Failed to parse DWFx DWF manifest: Error: XML parse error in dwf/documents/A/manifest.xml: Error: Unclosed XML comment.",
       );
+    });
+  });
+
+  describe("eModel sections", () => {
+    const cube = new W3dWriter().floatShell(CUBE_POINTS, CUBE_TRIANGLES.flatMap((t) => [3, ...t])).toBytes();
+    const modelSection = (streamHref: string) => ({
+      type: "com.autodesk.dwf.eModel",
+      name: "m",
+      title: "Press",
+      resources: [resource(streamHref, "3d  streaming graphics"), resource(`/${DOC}/m/thumb.png`, "thumbnail")],
+    });
+    const thumbnail = { name: `${DOC}/m/thumb.png`, data: pngHeader(10, 10), method: 0 };
+
+    it("shows a decoded stream as a 3D page and not its thumbnail", async () => {
+      const zip = dwfxPackage([modelSection(`/${DOC}/m/model.w3d`)], [{ name: `${DOC}/m/model.w3d`, data: cube }, thumbnail]);
+      const document = await openDwfxPackage(zip);
+      expect(pageRows(document)).toEqual([["w3d-1", "Press", "w3d-model", 1000, 1000, `${DOC}/m/model.w3d`]]);
+      const [page] = document.pageData;
+      if (page.kind !== "w3d-model") throw new Error("expected a 3D page");
+      expect(page.model).toMatchObject({ kind: "w3d-model", title: "Press", sourcePath: `${DOC}/m/model.w3d` });
+      expect(page.model.stats).toMatchObject({ meshCount: 1, vertexCount: 8, triangleCount: 12 });
+      expect(page.diagnostics).toBe(page.model.diagnostics);
+    });
+
+    it("shows a stream without shells as a card, keeping the model's diagnostics, even with a thumbnail", async () => {
+      const zip = dwfxPackage([modelSection(`/${DOC}/m/model.hsf`)], [{ name: `${DOC}/m/model.hsf`, data: "no shells in here" }, thumbnail]);
+      const document = await openDwfxPackage(zip);
+      expect(pageRows(document)).toEqual([["unsupported-3d-1", "Press", "unsupported", 1000, 1000, `${DOC}/m/model.hsf`]]);
+      const [page] = document.pageData;
+      expect(page.kind === "unsupported" && page.reason).toBe(
+        "A W3D/HSF 3D stream exists, but no renderable shell geometry was decoded.  The package is intentionally not shown as a thumbnail so this failure is visible during production validation.",
+      );
+      expect(page.diagnostics.map((d) => [d.level, d.code, d.source])).toEqual([
+        ["error", "W3D_NO_MESHES", `${DOC}/m/model.hsf`],
+        ["warning", "DWFX_3D_W3D_UNSUPPORTED", `${DOC}/m/model.hsf`],
+      ]);
+    });
+
+    it("shows a stream that cannot be read as a card naming the failure", async () => {
+      const zip = dwfxPackage([modelSection(`/${DOC}/m/model.w3d`)], [{ name: `${DOC}/m/model.w3d`, data: cube, method: 12 }, thumbnail]);
+      const [page] = (await openDwfxPackage(zip)).pageData;
+      const failure = `Error: Unsupported ZIP compression method 12 for ${DOC}/m/model.w3d.`;
+      expect(page).toMatchObject({ id: "unsupported-3d-1", kind: "unsupported", reason: `A W3D/HSF 3D stream exists, but geometry parsing failed: ${failure}` });
+      expect(page.diagnostics).toEqual([
+        { level: "warning", code: "DWFX_W3D_PARSE_FAILED", message: `Failed to parse W3D geometry: ${failure}`, source: `${DOC}/m/model.w3d` },
+      ]);
+    });
+
+    it("uses the thumbnail when the declared stream is not in the package", async () => {
+      const document = await openDwfxPackage(dwfxPackage([modelSection(`/${DOC}/m/gone.w3d`)], [thumbnail]));
+      expect(pageRows(document)).toEqual([["image-1", "Press", "image", 10, 10, `${DOC}/m/thumb.png`]]);
+    });
+
+    it.skipIf(!corpusAvailable)("decodes a real eModel stream into a 3D page", async () => {
+      const dwf = ZipPackage.open(readCorpus("dwf", "emodel-3dpublish.dwf"));
+      const entries: FixtureEntry[] = await Promise.all(dwf.entries.map(async (e) => ({ name: e.name, data: await dwf.read(e) })));
+      const zip = ZipPackage.open(
+        buildZip([
+          CONTENT_TYPES,
+          { name: "DWFDocumentSequence.dwfseq", data: `<DWFDocumentSequence><ManifestReference Source="/manifest.xml"/></DWFDocumentSequence>` },
+          ...entries,
+        ]),
+      );
+      const document = await openDwfxPackage(zip);
+      expect(pageRows(document)).toEqual([
+        ["w3d-1", "3D Publish Model Test", "w3d-model", 1000, 1000, expect.stringMatching(/^com\.autodesk\.dwf\.eModel_[^/]+\/[^/]+\.w3d$/)],
+      ]);
+      const [page] = document.pageData;
+      expect(page.kind === "w3d-model" && page.model.stats.meshCount).toBe(8);
     });
   });
 
