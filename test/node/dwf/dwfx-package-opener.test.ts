@@ -466,3 +466,27 @@ describe.skipIf(!corpusAvailable)("real DWFx and XPS packages", () => {
     expect(document.diagnostics).toEqual([]);
   });
 });
+
+describe.skipIf(!corpusAvailable)("damaged packages", () => {
+  it("either open with at least one page or fail with an error, never hang", async () => {
+    const original = readCorpus("dwf", "outhouse-dwfx-named.xps");
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const outcomes = { opened: 0, failed: 0 };
+    for (let round = 0; round < 40; round += 1) {
+      const damaged = original.slice();
+      for (let i = 0; i < 40; i += 1) damaged[Math.floor(random() * damaged.length)] = Math.floor(random() * 256);
+      const cut = round % 4 === 0 ? damaged.subarray(0, Math.floor(random() * damaged.length)) : damaged;
+      try {
+        const document = await openDwfxPackage(ZipPackage.open(cut));
+        expect(document.pageData.length).toBeGreaterThan(0);
+        expect(document.pages).toHaveLength(document.pageData.length);
+        outcomes.opened += 1;
+      } catch (error) {
+        expect(error).toBeInstanceOf(Error);
+        outcomes.failed += 1;
+      }
+    }
+    expect(outcomes.opened).toBeGreaterThan(0);
+  });
+});
