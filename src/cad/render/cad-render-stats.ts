@@ -3,8 +3,8 @@
 // drawn, what was skipped and why.
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
-import { inferEntityKind } from "../model/cad-entity";
 import { setRecordEntry } from "../model/cad-coercion";
+import { cadEntityKind } from "./cad-entity-transform";
 import { findCadLayer, isCadLayerVisible } from "./cad-layer-lookup";
 
 export type CadRenderBackend = "canvas2d" | "webgl";
@@ -77,7 +77,7 @@ export function trackCadEntity(stats: CadRenderStats, entity: CadEntity, documen
     stats.skipped += 1;
     return undefined;
   }
-  return entity.kind ?? inferEntityKind(key);
+  return cadEntityKind(entity);
 }
 
 /** An entity left out for missing geometry: skipped, and its key entered in `unsupported` without raising the count. */

@@ -119,3 +119,12 @@ export function createCadViewChange(view: CadViewState, fitScale: number, bounds
   const zoomRatio = cadZoomRatio(view.scale, fitScale);
   return { view: { ...view }, fitScale, zoomRatio, zoomPercent: zoomRatio * 100, bounds: { ...bounds } };
 }
+
+export const INVALID_VIEW_STATE_MESSAGE = "Invalid view state.";
+
+/** A copy of the view with its scale clamped; fails unless centre and scale are finite. */
+export function readValidCadViewState(view: CadViewState, minScale: number, maxScale: number): CadViewState {
+  const { centerX, centerY, scale } = view ?? ({} as CadViewState);
+  if (!Number.isFinite(centerX) || !Number.isFinite(centerY) || !Number.isFinite(scale)) throw new Error(INVALID_VIEW_STATE_MESSAGE);
+  return { centerX, centerY, scale: clampCadScale(scale, minScale, maxScale) };
+}

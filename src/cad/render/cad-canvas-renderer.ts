@@ -1,0 +1,768 @@
+// The Canvas 2D renderer: no retained scene; every change (view, size, options,
+// document, a finished image load) draws the whole document again at once.
+import type { CadBounds } from "../model/cad-bounds";
+import { createEmptyCadBounds } from "../model/cad-bounds";
+import { isPresent, toFiniteNumber } from "../model/cad-coercion";
+import type { CadDocument } from "../model/cad-document";
+import type { CadEntity } from "../model/cad-entity";
+import { cadEntityWorldStrokeWidth, isCadPolylineClosed } from "../model/cad-entity";
+import { clampNumber } from "../model/cad-math";
+import { stripMTextFormatting } from "../model/cad-mtext";
+import type { CadPoint, CadVertex } from "../model/cad-points";
+import { isCadPoint } from "../model/cad-points";
+import { sampleCadEllipse, tessellateCadArc, tessellateCadBulge } from "../model/cad-tessellation";
+import type { CadPathCommand } from "./cad-affine-transform";
+import { composeCaptureCanvas } from "./cad-capture-composer";
+import type { CadColorOptions } from "./cad-color";
+import { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from "./cad-color";
+import { resolveCadFitBounds } from "./cad-fit-bounds";
+import type { CadInsertExpansion } from "./cad-insert-expansion";
+import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
+import type { CadLineTypeMarker } from "./cad-line-dashing";
+import { createDashedCadPrimitives } from "./cad-line-dashing";
+import type { CadLinePattern } from "./cad-line-type";
+import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
+import type { CadGlyphOutline } from "./cad-line-type-glyph";
+import { transformCadLineTypeGlyph } from "./cad-line-type-glyph";
+import type { CadRenderStats } from "./cad-render-stats";
+import {
+  cadEntityOwnType,
+  cadEntityTypeKey,
+  copyRenderStats,
+  createCadRenderStats,
+  markCadEntitySkipped,
+  markCadEntityUnsupported,
+  trackCadEntity,
+} from "./cad-render-stats";
+import type { CadFitMode, CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
+import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "./cad-renderer";
+import { computeCadDocumentBounds, findCadEntityAnchorPoint } from "./cad-scene-bounds";
+import { createCadSceneDocument } from "./cad-scene-document";
+import type { CadCssSize } from "./cad-view-model";
+import {
+  INITIAL_CAD_VIEW,
+  cadScreenToWorld,
+  cadWorldToScreen,
+  cadZoomRatio,
+  createCadViewChange,
+  fitCadView,
+  panCadView,
+  readCadCssSize,
+  readCadDevicePixelRatio,
+  readValidCadViewState,
+  syncCadBackingStore,
+  zoomCadView,
+} from "./cad-view-model";
+import { CadViewInput } from "./cad-view-input";
+
+export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available.";
+export const CAD_CANVAS_CLASS = "cad-viewer-canvas";
+
+const TEXT_FONT_FAMILY = 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif';
+const TEXT_LINE_SPACING = 1.22;
+const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.35)";
+const PAGE_BOUNDS_DASH = [8, 6];
+const NO_DASH: number[] = [];
+const TWO_PI = Math.PI * 2;
+const LINE_BREAK = /\r?\n/;
+
+interface StyledPath {
+  color: string;
+  lineWidth: number;
+}
+
+const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
+
+/** The first present field, when it is a point; nothing when none is present or the present one is no point. */
+function firstPresentPoint(entity: CadEntity, fields: readonly string[]): CadPoint | undefined {
+  for (const field of fields) {
+    const value = entity[field];
+    if (isPresent(value)) return isCadPoint(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+const vertexList = (entity: CadEntity): unknown[] | undefined =>
+  Array.isArray(entity.vertices) && entity.vertices.length > 0 ? entity.vertices : Array.isArray(entity.points) ? entity.points : undefined;
+
+export class CadCanvasRenderer implements CadRenderer {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  private opts: CadResolvedRendererOptions;
+  private sourceDocument: CadDocument | undefined;
+  private document: CadDocument | undefined;
+  private bounds: CadBounds = createEmptyCadBounds();
+  private view: CadViewState = { ...INITIAL_CAD_VIEW };
+  private fitScale = 1;
+  private dpr = 1;
+  private readonly input: CadViewInput;
+  private resizeObserver: ResizeObserver | undefined;
+  /** Image elements by source text, kept for the renderer's life. */
+  private readonly imageCache = new Map<string, HTMLImageElement>();
+  private stats: CadRenderStats = createCadRenderStats("canvas2d");
+  private destroyed = false;
+
+  // State of the frame being drawn.
+  private css: CadCssSize = { width: 1, height: 1 };
+  private colorOptions: CadColorOptions = {};
+  private expansion: CadInsertExpansion | undefined;
+  /** Screen x = originX + world x × scale; screen y = originY − world y × scale. */
+  private originX = 0;
+  private originY = 0;
+  private scale = 1;
+
+  onStats?: (stats: CadRenderStats) => void;
+  onViewChange?: (change: CadViewChange) => void;
+
+  constructor(canvas: HTMLCanvasElement, options: CadRendererOptions = {}) {
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error(CANVAS_2D_UNAVAILABLE_MESSAGE);
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.opts = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, options);
+    canvas.classList.add(CAD_CANVAS_CLASS);
+    this.input = new CadViewInput(canvas, {
+      zoom: (factor, point) => this.zoom(factor, point),
+      panByScreenDelta: (dx, dy) => this.panByScreenDelta(dx, dy),
+      wheelZoomFactor: () => this.opts.wheelZoomFactor,
+    });
+    if (typeof ResizeObserver !== "undefined") {
+      this.resizeObserver = new ResizeObserver(() => this.resize());
+      this.resizeObserver.observe(canvas);
+    }
+    this.resize();
+  }
+
+  get isDragging(): boolean {
+    return this.input.isDragging;
+  }
+
+  captureCanvas(): HTMLCanvasElement {
+    this.render();
+    return composeCaptureCanvas([this.canvas]);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    this.input.dispose();
+  }
+
+  clear(): void {
+    this.sourceDocument = undefined;
+    this.document = undefined;
+    this.bounds = createEmptyCadBounds();
+    this.view = { ...INITIAL_CAD_VIEW };
+    this.fitScale = 1;
+    this.render();
+    this.emitViewChange();
+  }
+
+  setDocument(document: CadDocument): void {
+    this.sourceDocument = document;
+    this.document = createCadSceneDocument(document);
+    this.bounds = computeCadDocumentBounds(this.document, this.boundsOptions());
+    this.fitToView();
+  }
+
+  refreshReferences(): void {
+    this.render();
+    this.emitViewChange();
+  }
+
+  getDocument(): CadDocument | undefined {
+    return this.document;
+  }
+
+  getSourceDocument(): CadDocument | undefined {
+    return this.sourceDocument;
+  }
+
+  setOptions(options: CadRendererOptions): void {
+    const refit = options.fitMode !== undefined && options.fitMode !== this.opts.fitMode && this.document !== undefined;
+    this.opts = overlayCadRendererOptions(this.opts, options);
+    if (refit) {
+      this.fitToView();
+      return;
+    }
+    this.render();
+    this.emitViewChange();
+  }
+
+  getOptions(): CadResolvedRendererOptions {
+    return { ...this.opts };
+  }
+
+  fitToView(margin: number = DEFAULT_CAD_FIT_MARGIN, fitMode: CadFitMode | (string & {}) = this.opts.fitMode): void {
+    const target = this.document ? resolveCadFitBounds(this.document, this.bounds, fitMode, this.boundsOptions()) : this.bounds;
+    const fit = fitCadView(target, readCadCssSize(this.canvas), margin, this.opts.minScale, this.opts.maxScale);
+    this.view = fit.view;
+    this.fitScale = fit.fitScale;
+    this.render();
+    this.emitViewChange();
+  }
+
+  resize(): void {
+    this.dpr = readCadDevicePixelRatio();
+    syncCadBackingStore(this.canvas, this.dpr);
+    this.render();
+    this.emitViewChange();
+  }
+
+  zoom(factor: number, screenPoint?: CadPoint): void {
+    const css = readCadCssSize(this.canvas);
+    const point = screenPoint ?? { x: css.width / 2, y: css.height / 2 };
+    const next = zoomCadView(this.view, css, factor, point, this.opts.minScale, this.opts.maxScale);
+    if (!next) return;
+    this.view = next;
+    this.render();
+    this.emitViewChange();
+  }
+
+  zoomIn(): void {
+    this.zoom(this.opts.wheelZoomFactor);
+  }
+
+  zoomOut(): void {
+    this.zoom(1 / this.opts.wheelZoomFactor);
+  }
+
+  panByScreenDelta(dx: number, dy: number): void {
+    const next = panCadView(this.view, dx, dy);
+    if (!next) return;
+    this.view = next;
+    this.render();
+    this.emitViewChange();
+  }
+
+  setViewState(view: CadViewState): void {
+    this.view = readValidCadViewState(view, this.opts.minScale, this.opts.maxScale);
+    this.render();
+    this.emitViewChange();
+  }
+
+  getViewState(): CadViewState {
+    return { ...this.view };
+  }
+
+  getBounds(): CadBounds {
+    return { ...this.bounds };
+  }
+
+  getStats(): CadRenderStats {
+    return copyRenderStats(this.stats);
+  }
+
+  getZoomRatio(): number {
+    return cadZoomRatio(this.view.scale, this.fitScale);
+  }
+
+  getZoomPercent(): number {
+    return this.getZoomRatio() * 100;
+  }
+
+  worldToScreen(point: CadPoint): CadPoint {
+    return cadWorldToScreen(this.view, readCadCssSize(this.canvas), point);
+  }
+
+  screenToWorld(point: CadPoint): CadPoint {
+    return cadScreenToWorld(this.view, readCadCssSize(this.canvas), point);
+  }
+
+  render(): CadRenderStats {
+    const start = performance.now();
+    this.stats = createCadRenderStats("canvas2d");
+    this.beginFrame();
+    const document = this.document;
+    if (document) {
+      if (this.opts.showPageBounds && document.pages && document.pages.length > 0) this.drawPageBounds(document);
+      this.expansion = createCadInsertExpansion(document, readCadMaxInsertDepth(this.opts.maxInsertDepth));
+      for (const entity of document.entities) this.drawEntityTracked(entity, 0);
+      this.expansion = undefined;
+    }
+    this.stats.renderElapsedMs = performance.now() - start;
+    const copy = copyRenderStats(this.stats);
+    this.onStats?.(copy);
+    return copyRenderStats(this.stats);
+  }
+
+  /** Reads the frame's size, view and colour options, and clears to the background under the dpr transform. */
+  private beginFrame(): void {
+    const { ctx, canvas, opts } = this;
+    this.css = readCadCssSize(canvas);
+    this.scale = this.view.scale;
+    this.originX = this.css.width / 2 - this.view.centerX * this.scale;
+    this.originY = this.css.height / 2 + this.view.centerY * this.scale;
+    this.colorOptions = {
+      foreground: opts.foreground,
+      background: opts.background,
+      trueColorByteOrder: opts.trueColorByteOrder,
+      contrastMode: opts.contrastMode,
+      minColorContrast: opts.minColorContrast,
+    };
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = opts.background;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+  }
+
+  private sx(x: number): number {
+    return this.originX + x * this.scale;
+  }
+
+  private sy(y: number): number {
+    return this.originY - y * this.scale;
+  }
+
+  private drawPageBounds(document: CadDocument): void {
+    const { ctx } = this;
+    ctx.save();
+    ctx.strokeStyle = PAGE_BOUNDS_STROKE;
+    ctx.lineWidth = 1;
+    ctx.setLineDash(PAGE_BOUNDS_DASH);
+    for (const page of document.pages ?? []) {
+      const width = numberOr(page.width, 0);
+      const height = numberOr(page.height, 0);
+      const x0 = this.sx(0);
+      const y0 = this.sy(0);
+      const x1 = this.sx(width);
+      const y1 = this.sy(height);
+      ctx.strokeRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
+    }
+    ctx.restore();
+  }
+
+  private drawEntityTracked(entity: CadEntity, depth: number): void {
+    const kind = trackCadEntity(this.stats, entity, this.document);
+    if (kind !== undefined) this.drawEntity(entity, kind, depth);
+  }
+
+  private drawEntity(entity: CadEntity, kind: string, depth: number): void {
+    switch (kind) {
+      case "line":
+        return this.drawLine(entity);
+      case "circle":
+        return this.drawCircle(entity);
+      case "arc":
+        return this.drawArc(entity);
+      case "polyline":
+        return this.drawPolyline(entity);
+      case "ellipse":
+        return this.drawEllipse(entity);
+      case "text":
+        return this.drawText(entity, true);
+      case "point":
+        return this.drawPoint(entity);
+      case "insert":
+        return this.drawInsert(entity, depth);
+      case "solid":
+        return this.drawSolid(entity);
+      case "hatch":
+        return this.drawHatch(entity);
+      case "spline":
+        return this.drawSpline(entity);
+      case "path":
+        return this.drawPath(entity);
+      case "image":
+        return this.drawImage(entity);
+      case "viewport":
+        return this.markSkipped(cadEntityTypeKey(entity));
+      default: {
+        markCadEntityUnsupported(this.stats, cadEntityTypeKey(entity));
+        if (this.opts.showUnsupportedMarkers) this.drawUnsupportedMarker(entity);
+      }
+    }
+  }
+
+  /**
+   * Sets colour, alpha, width and (unless the caller dashes itself) the entity's
+   * dash for one entity and begins its path; answers the colour and width used.
+   */
+  private beginStyledPath(entity: CadEntity, fill: boolean, canvasDash: boolean): StyledPath {
+    const { ctx } = this;
+    const document = this.document;
+    const color = resolveCadColor(entity, document, this.colorOptions);
+    ctx.strokeStyle = color;
+    ctx.fillStyle = fill ? (resolveFillColor(entity, document, this.colorOptions) ?? color) : color;
+    ctx.globalAlpha = clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
+    const lineweight = entity.lineweight;
+    const pixels = typeof lineweight === "number" && lineweight > 0 ? lineweight / 30 : 1;
+    const world = cadEntityWorldStrokeWidth(entity) * Math.abs(this.scale);
+    const lineWidth = clampNumber(Math.max(pixels, Number.isFinite(world) ? world : 0), 1, 256);
+    ctx.lineWidth = lineWidth;
+    ctx.setLineDash(canvasDash ? this.canvasDash(resolveCadLinePattern(entity, document)) : NO_DASH);
+    ctx.beginPath();
+    return { color, lineWidth };
+  }
+
+  private canvasDash(pattern: CadLinePattern | undefined): number[] {
+    if (!pattern || pattern.segments.length === 0) return NO_DASH;
+    return pattern.segments.map((length) => Math.max(0.05, length * this.scale));
+  }
+
+  private finishStroke(): void {
+    this.ctx.stroke();
+    this.ctx.globalAlpha = 1;
+    this.stats.drawn += 1;
+  }
+
+  private finishFillStroke(fill: boolean, fillRule: CanvasFillRule = "nonzero"): void {
+    if (fill) this.ctx.fill(fillRule);
+    this.finishStroke();
+  }
+
+  private drawLine(entity: CadEntity): void {
+    if (!isCadPoint(entity.startPoint) || !isCadPoint(entity.endPoint)) return this.markSkipped("LINE");
+    this.strokeWorldPolyline(entity, [entity.startPoint, entity.endPoint], false);
+  }
+
+  private drawCircle(entity: CadEntity): void {
+    const radius = entity.radius;
+    if (!isCadPoint(entity.center) || typeof radius !== "number" || !Number.isFinite(radius)) return this.markSkipped("CIRCLE");
+    this.strokeWorldPolyline(entity, tessellateCadArc(entity.center, radius, 0, TWO_PI, true), true);
+  }
+
+  private drawArc(entity: CadEntity): void {
+    const { radius, startAngle, endAngle } = entity;
+    if (
+      !isCadPoint(entity.center) ||
+      typeof radius !== "number" ||
+      !Number.isFinite(radius) ||
+      typeof startAngle !== "number" ||
+      !Number.isFinite(startAngle) ||
+      typeof endAngle !== "number" ||
+      !Number.isFinite(endAngle)
+    ) {
+      return this.markSkipped("ARC");
+    }
+    this.strokeWorldPolyline(entity, tessellateCadArc(entity.center, radius, startAngle, endAngle, true), false);
+  }
+
+  private drawPolyline(entity: CadEntity): void {
+    const vertices = vertexList(entity);
+    if (!vertices || vertices.length < 2) return this.markSkipped(cadEntityOwnType(entity));
+    const closed = isCadPolylineClosed(entity);
+    const n = vertices.length;
+    const pieceCount = closed ? n : n - 1;
+    const points: CadPoint[] = [];
+    let joined = false;
+    for (let i = 0; i < pieceCount; i++) {
+      const a = vertices[i] as CadVertex;
+      const b = vertices[(i + 1) % n];
+      if (!isCadPoint(a) || !isCadPoint(b)) {
+        joined = false;
+        continue;
+      }
+      const piece = tessellateCadBulge(a, b, numberOr(a.bulge, 0));
+      // A piece that follows another starts where that one ended.
+      for (let k = joined ? 1 : 0; k < piece.length; k++) points.push(piece[k]);
+      joined = true;
+    }
+    this.strokeWorldPolyline(entity, points, closed);
+  }
+
+  private drawEllipse(entity: CadEntity): void {
+    if (!isCadPoint(entity.center) || !isCadPoint(entity.majorAxisEndPoint)) return this.markSkipped("ELLIPSE");
+    const start = numberOr(entity.startAngle, 0);
+    const end = numberOr(entity.endAngle, TWO_PI);
+    const points = sampleCadEllipse(entity.center, entity.majorAxisEndPoint, numberOr(entity.axisRatio, 1), start, end);
+    this.strokeWorldPolyline(entity, points, Math.abs(end - start) >= TWO_PI - 1e-6);
+  }
+
+  private drawSpline(entity: CadEntity): void {
+    const fit = Array.isArray(entity.fitPoints) && entity.fitPoints.length > 0 ? entity.fitPoints : undefined;
+    const points = fit ?? (Array.isArray(entity.controlPoints) ? entity.controlPoints : undefined);
+    if (!points || points.length < 2) return this.markSkipped("SPLINE");
+    this.strokeWorldPolyline(entity, points, entity.isClosed === true);
+  }
+
+  private drawPoint(entity: CadEntity): void {
+    const point = firstPresentPoint(entity, ["point", "location", "center", "insertionPoint"]);
+    if (!point) return this.markSkipped("POINT");
+    const x = this.sx(point.x);
+    const y = this.sy(point.y);
+    const { ctx } = this;
+    this.beginStyledPath(entity, false, true);
+    ctx.moveTo(x - 3, y);
+    ctx.lineTo(x + 3, y);
+    ctx.moveTo(x, y - 3);
+    ctx.lineTo(x, y + 3);
+    this.finishStroke();
+  }
+
+  /** Texts, attributes and dimensions; `tracked` false for the attribute texts of an unexpanded insert. */
+  private drawText(entity: CadEntity, tracked: boolean): void {
+    const halign = numberOr(entity.halign, 0);
+    const valign = numberOr(entity.valign, 0);
+    // Aligned (3) and fit (5) texts run from their first point towards the second.
+    const fromEnd = (halign !== 0 || valign !== 0) && halign !== 3 && halign !== 5 && isCadPoint(entity.endPoint);
+    const anchor = fromEnd ? entity.endPoint : firstPresentPoint(entity, ["insertionPoint", "startPoint", "center"]);
+    const source = typeof entity.text === "string" ? entity.text : typeof entity.value === "string" ? entity.value : "";
+    const text = stripMTextFormatting(source);
+    if (!anchor || text === "") {
+      if (tracked) this.markSkipped(cadEntityOwnType(entity));
+      return;
+    }
+    this.drawTextAt(entity, anchor, text, halign, valign);
+  }
+
+  private drawTextAt(entity: CadEntity, anchor: CadPoint, text: string, halign: number, valign: number): void {
+    const { ctx, dpr } = this;
+    const height = numberOr(entity.textHeight ?? entity.height, 1);
+    const size = clampNumber(Math.abs(height) * this.scale, 4, 256);
+    const rotation = numberOr(entity.rotation, 0);
+    const flags = Math.trunc(numberOr(entity.generationFlag, 0));
+    const xScale = numberOr(entity.xScale, Number.NaN);
+    const widthFactor = Number.isFinite(xScale) && Math.abs(xScale) > 1e-9 ? Math.abs(xScale) : 1;
+    ctx.save();
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.translate(this.sx(anchor.x), this.sy(anchor.y));
+    ctx.rotate(-rotation);
+    ctx.scale((flags & 2 ? -1 : 1) * widthFactor, flags & 4 ? -1 : 1);
+    ctx.font = `${size}px ${TEXT_FONT_FAMILY}`;
+    ctx.fillStyle = resolveCadColor(entity, this.document, this.colorOptions);
+    ctx.globalAlpha = clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
+    ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
+    ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
+    const lines = text.split(LINE_BREAK);
+    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], 0, k * size * TEXT_LINE_SPACING);
+    ctx.restore();
+    this.stats.drawn += 1;
+  }
+
+  private drawInsert(entity: CadEntity, depth: number): void {
+    const document = this.document;
+    const expansion = this.expansion;
+    if (document && expansion) {
+      const expanded = expandCadInsert(entity, expansion, depth, (child) => {
+        const colored = applyByBlockColorInheritance(child, entity, document, this.colorOptions);
+        this.drawEntityTracked(applyByBlockLineTypeInheritance(colored, entity, document), depth + 1);
+      });
+      if (expanded) return;
+    }
+    if (!isCadPoint(entity.insertionPoint)) return this.markSkipped("INSERT");
+    const x = this.sx(entity.insertionPoint.x);
+    const y = this.sy(entity.insertionPoint.y);
+    this.beginStyledPath(entity, false, true);
+    this.ctx.rect(x - 5, y - 5, 10, 10);
+    this.finishStroke();
+    if (Array.isArray(entity.attribs)) for (const attrib of entity.attribs) this.drawText(attrib, false);
+  }
+
+  private drawSolid(entity: CadEntity): void {
+    const vertices = vertexList(entity);
+    if (!vertices || vertices.length < 3 || !isCadPoint(vertices[0])) return this.markSkipped(cadEntityOwnType(entity));
+    const { ctx } = this;
+    this.beginStyledPath(entity, true, true);
+    ctx.moveTo(this.sx(vertices[0].x), this.sy(vertices[0].y));
+    for (let i = 1; i < vertices.length; i++) {
+      const vertex = vertices[i];
+      if (isCadPoint(vertex)) ctx.lineTo(this.sx(vertex.x), this.sy(vertex.y));
+    }
+    ctx.closePath();
+    this.finishFillStroke(true);
+  }
+
+  private drawHatch(entity: CadEntity): void {
+    const loops = entity.loops;
+    if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
+    const { ctx } = this;
+    const fill = resolveFillColor(entity, this.document, this.colorOptions) !== undefined;
+    this.beginStyledPath(entity, true, true);
+    for (const loop of loops as { vertices?: unknown; commands?: unknown }[]) {
+      if (Array.isArray(loop?.commands) && loop.commands.length > 0) {
+        this.addPathCommands(loop.commands as CadPathCommand[]);
+      } else if (Array.isArray(loop?.vertices) && loop.vertices.length > 0) {
+        this.addClosedPolygon(loop.vertices);
+      }
+    }
+    // Every loop in one path under the even-odd rule: islands stay open whatever their winding.
+    this.finishFillStroke(fill, "evenodd");
+  }
+
+  private addClosedPolygon(vertices: readonly unknown[]): void {
+    const { ctx } = this;
+    let started = false;
+    for (const vertex of vertices) {
+      if (!isCadPoint(vertex)) continue;
+      if (started) ctx.lineTo(this.sx(vertex.x), this.sy(vertex.y));
+      else ctx.moveTo(this.sx(vertex.x), this.sy(vertex.y));
+      started = true;
+    }
+    if (started) ctx.closePath();
+  }
+
+  private drawPath(entity: CadEntity): void {
+    const commands = entity.commands;
+    if (!Array.isArray(commands) || commands.length === 0) return this.markSkipped(cadEntityOwnType(entity));
+    const fill = isPresent(entity.fillColor);
+    this.beginStyledPath(entity, fill, true);
+    this.addPathCommands(commands as CadPathCommand[]);
+    this.finishFillStroke(fill);
+  }
+
+  private addPathCommands(commands: readonly CadPathCommand[]): void {
+    const { ctx } = this;
+    for (const command of commands) {
+      const points = Array.isArray(command?.points) ? command.points : [];
+      const [p1, p2, p3] = points;
+      switch (command?.cmd) {
+        case "M":
+          if (isCadPoint(p1)) ctx.moveTo(this.sx(p1.x), this.sy(p1.y));
+          break;
+        case "L":
+          if (isCadPoint(p1)) ctx.lineTo(this.sx(p1.x), this.sy(p1.y));
+          break;
+        case "C":
+          if (isCadPoint(p1) && isCadPoint(p2) && isCadPoint(p3)) {
+            ctx.bezierCurveTo(this.sx(p1.x), this.sy(p1.y), this.sx(p2.x), this.sy(p2.y), this.sx(p3.x), this.sy(p3.y));
+          }
+          break;
+        case "Q":
+          if (isCadPoint(p1) && isCadPoint(p2)) ctx.quadraticCurveTo(this.sx(p1.x), this.sy(p1.y), this.sx(p2.x), this.sy(p2.y));
+          break;
+        case "Z":
+          ctx.closePath();
+          break;
+      }
+    }
+  }
+
+  private drawImage(entity: CadEntity): void {
+    const origin = entity.insertionPoint;
+    if (!isCadPoint(origin)) return this.markSkipped(cadEntityOwnType(entity));
+    const width = numberOr(entity.width ?? 32, Number.NaN);
+    const height = numberOr(entity.height ?? 32, Number.NaN);
+    // The insertion point is the image's top-left corner.
+    const x0 = this.sx(origin.x);
+    const y0 = this.sy(origin.y);
+    const x1 = this.sx(origin.x + width);
+    const y1 = this.sy(origin.y - height);
+    const left = Math.min(x0, x1);
+    const top = Math.min(y0, y1);
+    const w = Math.abs(x1 - x0);
+    const h = Math.abs(y1 - y0);
+    const source = entity.imageDataUrl;
+    if (typeof source === "string" && source !== "") {
+      const image = this.getImage(source);
+      if (image.complete && image.naturalWidth > 0) {
+        this.ctx.drawImage(image, left, top, w, h);
+        this.stats.drawn += 1;
+        return;
+      }
+    }
+    if (!this.opts.showImagePlaceholders) return this.markSkipped(cadEntityOwnType(entity));
+    const { ctx } = this;
+    this.beginStyledPath(entity, false, true);
+    ctx.rect(left, top, w, h);
+    ctx.moveTo(left, top);
+    ctx.lineTo(left + w, top + h);
+    ctx.moveTo(left + w, top);
+    ctx.lineTo(left, top + h);
+    this.finishStroke();
+  }
+
+  private getImage(source: string): HTMLImageElement {
+    let image = this.imageCache.get(source);
+    if (!image) {
+      image = new Image();
+      image.onload = () => {
+        if (!this.destroyed) this.render();
+      };
+      image.src = source;
+      this.imageCache.set(source, image);
+    }
+    return image;
+  }
+
+  private drawUnsupportedMarker(entity: CadEntity): void {
+    const anchor = findCadEntityAnchorPoint(entity);
+    if (!anchor) return;
+    const x = this.sx(anchor.x);
+    const y = this.sy(anchor.y);
+    const { ctx } = this;
+    this.beginStyledPath(entity, false, true);
+    ctx.moveTo(x - 4, y - 4);
+    ctx.lineTo(x + 4, y + 4);
+    ctx.moveTo(x + 4, y - 4);
+    ctx.lineTo(x - 4, y + 4);
+    this.finishStroke();
+  }
+
+  /** Strokes world points with the entity's line type: a solid path, or dashes, dots and complex-element glyphs. */
+  private strokeWorldPolyline(entity: CadEntity, points: readonly unknown[], closed: boolean): void {
+    const finite = points.filter(isCadPoint);
+    if (finite.length < 2) return this.markSkipped(cadEntityOwnType(entity));
+    const { ctx } = this;
+    const pattern = resolveCadLinePattern(entity, this.document);
+    if (!pattern) {
+      this.beginStyledPath(entity, false, true);
+      this.addWorldPolyline(finite);
+      if (closed) ctx.closePath();
+      this.finishStroke();
+      return;
+    }
+    const primitives = createDashedCadPrimitives(finite, closed, pattern);
+    const { color, lineWidth } = this.beginStyledPath(entity, false, false);
+    for (const [a, b] of primitives.segments) {
+      ctx.moveTo(this.sx(a.x), this.sy(a.y));
+      ctx.lineTo(this.sx(b.x), this.sy(b.y));
+    }
+    const dots = primitives.dots;
+    for (const marker of primitives.markers ?? []) {
+      const glyph = this.resolveLineTypeGlyph(marker);
+      if (!glyph) continue;
+      const { x, y } = marker.fallbackPoint;
+      const tolerance = Math.max(1e-9, Math.max(1, Math.abs(x), Math.abs(y)) * 1e-12);
+      const replaced = dots.findIndex((dot) => Math.hypot(dot.x - x, dot.y - y) <= tolerance);
+      if (replaced >= 0) dots.splice(replaced, 1);
+      for (const polyline of transformCadLineTypeGlyph(marker, glyph)) if (polyline.length >= 2) this.addWorldPolyline(polyline);
+    }
+    ctx.stroke();
+    if (dots.length > 0) {
+      const radius = Math.max(0.5, lineWidth / 2);
+      ctx.setLineDash(NO_DASH);
+      ctx.beginPath();
+      for (const dot of dots) {
+        const x = this.sx(dot.x);
+        const y = this.sy(dot.y);
+        ctx.moveTo(x + radius, y);
+        ctx.arc(x, y, radius, 0, TWO_PI);
+      }
+      ctx.fillStyle = color;
+      ctx.fill();
+    }
+    ctx.globalAlpha = 1;
+    this.stats.drawn += 1;
+  }
+
+  private addWorldPolyline(points: readonly CadPoint[]): void {
+    const { ctx } = this;
+    ctx.moveTo(this.sx(points[0].x), this.sy(points[0].y));
+    for (let i = 1; i < points.length; i++) ctx.lineTo(this.sx(points[i].x), this.sy(points[i].y));
+  }
+
+  private resolveLineTypeGlyph(marker: CadLineTypeMarker): CadGlyphOutline | undefined {
+    const resolver = this.opts.shxGlyphResolver;
+    return marker.kind === "shape"
+      ? resolver.resolveShape(Number(marker.shapeNumber), marker.fontName)
+      : resolver.resolveText(marker.text, marker.fontName);
+  }
+
+  private markSkipped(key: string): void {
+    markCadEntitySkipped(this.stats, key);
+  }
+
+  private boundsOptions(): { maxInsertDepth: number; maxCurveSegments: number } {
+    return { maxInsertDepth: this.opts.maxInsertDepth, maxCurveSegments: this.opts.maxCurveSegments };
+  }
+
+  private emitViewChange(): void {
+    this.onViewChange?.(createCadViewChange(this.view, this.fitScale, this.bounds));
+  }
+}

@@ -1,0 +1,34 @@
+// Opens the blank render test page with modules of the library loaded into `window.cad`.
+import type { BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserFixture } from "../harness";
+
+export const RENDER_PAGE = "test/browser/pages/cad-render.html";
+
+/** Module paths from the repository root, by the name under which `window.cad` holds their exports. */
+export const RENDER_MODULES = {
+  renderer: "/src/cad/render/cad-canvas-renderer.ts",
+  capture: "/src/cad/render/cad-capture-composer.ts",
+  fixtures: "/test/node/cad/render/fixtures.ts",
+} as const;
+
+export async function openRenderPage(
+  browser: BrowserFixture,
+  modules: readonly (keyof typeof RENDER_MODULES)[],
+  options?: BrowserContextOptions,
+): Promise<Page> {
+  const page = await browser.open(RENDER_PAGE, options);
+  const imports = modules.map((name, i) => `import * as m${i} from "${RENDER_MODULES[name]}";`).join("\n");
+  const assign = modules.map((name, i) => `${name}: m${i}`).join(", ");
+  await page.addScriptTag({ type: "module", content: `${imports}\nwindow.cad = { ${assign} };` });
+  await page.waitForFunction(() => "cad" in window);
+  return page;
+}
+
+/** What `window.cad` holds, for the callbacks that tests evaluate in the page. */
+export interface CadRenderWindow {
+  cad: {
+    renderer: typeof import("../../../src/cad/render/cad-canvas-renderer");
+    capture: typeof import("../../../src/cad/render/cad-capture-composer");
+    fixtures: typeof import("../../node/cad/render/fixtures");
+  };
+}
