@@ -85,6 +85,47 @@ function firstPresentPoint(entity: CadEntity, fields: readonly string[]): CadPoi
 const vertexList = (entity: CadEntity): unknown[] | undefined =>
   Array.isArray(entity.vertices) && entity.vertices.length > 0 ? entity.vertices : Array.isArray(entity.points) ? entity.points : undefined;
 
+/**
+ * The canvas dash of a pattern's dashes and gaps in CSS pixels (dots, which have no length,
+ * left out), turned to begin with a dash, and the offset that puts the pattern's start at the
+ * start of the path. Solid (no dash) when the pattern has no gap; nothing when it has no dash.
+ */
+function canvasDashOfRuns(pattern: CadLinePattern, scale: number): { intervals: number[]; offset: number } | undefined {
+  const merged: { draw: boolean; length: number }[] = [];
+  let start = 0;
+  let firstStart = 0;
+  for (const run of pattern.runs) {
+    const length = run.length;
+    if (length > 1e-12) {
+      const last = merged[merged.length - 1];
+      if (last && last.draw === run.draw) last.length += length;
+      else {
+        if (merged.length === 0) firstStart = start;
+        merged.push({ draw: run.draw, length });
+      }
+    }
+    start += length;
+  }
+  if (!merged.some((run) => run.draw)) return undefined;
+  if (!merged.some((run) => !run.draw)) return { intervals: NO_DASH, offset: 0 };
+  // Runs of one kind at both ends are one run across the period's end.
+  if (merged.length > 1 && merged[0].draw === merged[merged.length - 1].draw) {
+    const tail = merged.pop()!;
+    merged[0].length += tail.length;
+    firstStart -= tail.length;
+  }
+  let begin = firstStart;
+  while (!merged[0].draw) {
+    const gap = merged.shift()!;
+    begin += gap.length;
+    merged.push(gap);
+  }
+  const period = pattern.period;
+  const intervals = merged.map((run) => Math.max(0.05, run.length * scale));
+  const phase = (((-begin % period) + period) % period) * scale;
+  return { intervals, offset: phase };
+}
+
 export class CadCanvasRenderer implements CadRenderer {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D;
@@ -110,6 +151,8 @@ export class CadCanvasRenderer implements CadRenderer {
   private originX = 0;
   private originY = 0;
   private scale = 1;
+  /** The context's font, set only when a text needs another. */
+  private font = "";
 
   onStats?: (stats: CadRenderStats) => void;
   onViewChange?: (change: CadViewChange) => void;
@@ -309,6 +352,7 @@ export class CadCanvasRenderer implements CadRenderer {
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.lineCap = "round";
     ctx.lineJoin = "round";
+    this.font = ctx.font;
   }
 
   private sx(x: number): number {
@@ -519,19 +563,33 @@ export class CadCanvasRenderer implements CadRenderer {
     const flags = Math.trunc(numberOr(entity.generationFlag, 0));
     const xScale = numberOr(entity.xScale, Number.NaN);
     const widthFactor = Number.isFinite(xScale) && Math.abs(xScale) > 1e-9 ? Math.abs(xScale) : 1;
-    ctx.save();
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.translate(this.sx(anchor.x), this.sy(anchor.y));
-    ctx.rotate(-rotation);
-    ctx.scale((flags & 2 ? -1 : 1) * widthFactor, flags & 4 ? -1 : 1);
-    ctx.font = `${size}px ${TEXT_FONT_FAMILY}`;
+    const mx = (flags & 2 ? -1 : 1) * widthFactor;
+    const my = flags & 4 ? -1 : 1;
+    const x = this.sx(anchor.x);
+    const y = this.sy(anchor.y);
+    // Most texts are upright and unscaled: drawn under the frame's dpr transform as they are.
+    const plain = rotation === 0 && mx === 1 && my === 1;
+    if (!plain) {
+      // The dpr transform, then translate to the anchor, turn by −rotation and mirror or widen.
+      const cos = Math.cos(-rotation);
+      const sin = Math.sin(-rotation);
+      ctx.setTransform(dpr * cos * mx, dpr * sin * mx, -dpr * sin * my, dpr * cos * my, dpr * x, dpr * y);
+    }
+    const font = `${size}px ${TEXT_FONT_FAMILY}`;
+    if (font !== this.font) {
+      ctx.font = font;
+      this.font = font;
+    }
     ctx.fillStyle = resolveCadColor(entity, this.document, this.colorOptions);
     ctx.globalAlpha = clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
     ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
     ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
     const lines = text.split(LINE_BREAK);
-    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], 0, k * size * TEXT_LINE_SPACING);
-    ctx.restore();
+    const ox = plain ? x : 0;
+    const oy = plain ? y : 0;
+    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], ox, oy + k * size * TEXT_LINE_SPACING);
+    if (!plain) ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.globalAlpha = 1;
     this.stats.drawn += 1;
   }
 
@@ -701,41 +759,52 @@ export class CadCanvasRenderer implements CadRenderer {
     const { ctx } = this;
     const pattern = resolveCadLinePattern(entity, this.document);
     if (!pattern) {
-      this.beginStyledPath(entity, false, true);
+      this.beginStyledPath(entity, false, false);
       this.addWorldPolyline(finite);
       if (closed) ctx.closePath();
       this.finishStroke();
       return;
     }
-    const primitives = createDashedCadPrimitives(finite, closed, pattern);
+    // The dashes go to the canvas's own dashing, which follows the same runs with the phase
+    // running on through vertices: a separate sub-path per dash makes many small paths, which
+    // the platform rasterises far more slowly. The walk is needed for dots and complex elements.
     const { color, lineWidth } = this.beginStyledPath(entity, false, false);
-    for (const [a, b] of primitives.segments) {
-      ctx.moveTo(this.sx(a.x), this.sy(a.y));
-      ctx.lineTo(this.sx(b.x), this.sy(b.y));
-    }
-    const dots = primitives.dots;
-    for (const marker of primitives.markers ?? []) {
-      const glyph = this.resolveLineTypeGlyph(marker);
-      if (!glyph) continue;
-      const { x, y } = marker.fallbackPoint;
-      const tolerance = Math.max(1e-9, Math.max(1, Math.abs(x), Math.abs(y)) * 1e-12);
-      const replaced = dots.findIndex((dot) => Math.hypot(dot.x - x, dot.y - y) <= tolerance);
-      if (replaced >= 0) dots.splice(replaced, 1);
-      for (const polyline of transformCadLineTypeGlyph(marker, glyph)) if (polyline.length >= 2) this.addWorldPolyline(polyline);
-    }
-    ctx.stroke();
-    if (dots.length > 0) {
-      const radius = Math.max(0.5, lineWidth / 2);
+    const dash = canvasDashOfRuns(pattern, this.scale);
+    if (dash) {
+      ctx.setLineDash(dash.intervals);
+      ctx.lineDashOffset = dash.offset;
+      this.addWorldPolyline(finite);
+      if (closed) ctx.closePath();
+      ctx.stroke();
       ctx.setLineDash(NO_DASH);
+      ctx.lineDashOffset = 0;
+    }
+    if (pattern.runs.some((run) => run.marker)) {
+      const primitives = createDashedCadPrimitives(finite, closed, pattern);
+      const dots = primitives.dots;
       ctx.beginPath();
-      for (const dot of dots) {
-        const x = this.sx(dot.x);
-        const y = this.sy(dot.y);
-        ctx.moveTo(x + radius, y);
-        ctx.arc(x, y, radius, 0, TWO_PI);
+      for (const marker of primitives.markers ?? []) {
+        const glyph = this.resolveLineTypeGlyph(marker);
+        if (!glyph) continue;
+        const { x, y } = marker.fallbackPoint;
+        const tolerance = Math.max(1e-9, Math.max(1, Math.abs(x), Math.abs(y)) * 1e-12);
+        const replaced = dots.findIndex((dot) => Math.hypot(dot.x - x, dot.y - y) <= tolerance);
+        if (replaced >= 0) dots.splice(replaced, 1);
+        for (const polyline of transformCadLineTypeGlyph(marker, glyph)) if (polyline.length >= 2) this.addWorldPolyline(polyline);
       }
-      ctx.fillStyle = color;
-      ctx.fill();
+      ctx.stroke();
+      if (dots.length > 0) {
+        const radius = Math.max(0.5, lineWidth / 2);
+        ctx.beginPath();
+        for (const dot of dots) {
+          const x = this.sx(dot.x);
+          const y = this.sy(dot.y);
+          ctx.moveTo(x + radius, y);
+          ctx.arc(x, y, radius, 0, TWO_PI);
+        }
+        ctx.fillStyle = color;
+        ctx.fill();
+      }
     }
     ctx.globalAlpha = 1;
     this.stats.drawn += 1;

@@ -47,6 +47,10 @@ export function mixColors(from: CadRgbaColor, to: CadRgbaColor, t: number): CadR
   };
 }
 
+// Renderers ask for the same few colours once per entity and frame; the answers are kept.
+const CONTRAST_CACHE_LIMIT = 4096;
+const contrastCache = new Map<string, string>();
+
 /**
  * The colour itself when it already stands out from the background by `minimum`;
  * else the first mix towards white (dark background) or black (light one) that does;
@@ -58,6 +62,17 @@ export function ensureColorContrast(
   foreground: string,
   minimum: number = DEFAULT_MIN_COLOR_CONTRAST,
 ): string {
+  const key = `${color}\u0000${background}\u0000${foreground}\u0000${minimum}`;
+  let result = contrastCache.get(key);
+  if (result === undefined) {
+    if (contrastCache.size >= CONTRAST_CACHE_LIMIT) contrastCache.clear();
+    result = computeColorContrast(color, background, foreground, minimum);
+    contrastCache.set(key, result);
+  }
+  return result;
+}
+
+function computeColorContrast(color: string, background: string, foreground: string, minimum: number): string {
   const fg = parseCssColor(foreground) ?? WHITE;
   const bg = parseCssColor(background) ?? DEFAULT_BACKGROUND;
   const source = parseCssColor(color);

@@ -9,6 +9,9 @@ export const RENDER_MODULES = {
   renderer: "/src/cad/render/cad-canvas-renderer.ts",
   capture: "/src/cad/render/cad-capture-composer.ts",
   fixtures: "/test/node/cad/render/fixtures.ts",
+  helpers: "/test/browser/cad-render/page-helpers.ts",
+  shx: "/src/cad/shx/shx-font-registry.ts",
+  generator: "/bench/shared/generated-drawing.ts",
 } as const;
 
 export async function openRenderPage(
@@ -30,5 +33,8 @@ export interface CadRenderWindow {
     renderer: typeof import("../../../src/cad/render/cad-canvas-renderer");
     capture: typeof import("../../../src/cad/render/cad-capture-composer");
     fixtures: typeof import("../../node/cad/render/fixtures");
+    helpers: typeof import("./page-helpers");
+    shx: typeof import("../../../src/cad/shx/shx-font-registry");
+    generator: typeof import("../../../bench/shared/generated-drawing");
   };
 }
