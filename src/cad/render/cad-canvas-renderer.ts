@@ -34,11 +34,12 @@ import {
   markCadEntityUnsupported,
   trackCadEntity,
 } from "./cad-render-stats";
-import type { CadFitMode, CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
+import type { CadFitMode } from "./cad-fit-bounds";
+import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
 import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "./cad-renderer";
+import type { CadBoundsOptions } from "./cad-scene-bounds";
 import { computeCadDocumentBounds, findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { createCadSceneDocument } from "./cad-scene-document";
-import type { CadCssSize } from "./cad-view-model";
 import {
   INITIAL_CAD_VIEW,
   cadScreenToWorld,
@@ -144,7 +145,6 @@ export class CadCanvasRenderer implements CadRenderer {
   private destroyed = false;
 
   // State of the frame being drawn.
-  private css: CadCssSize = { width: 1, height: 1 };
   private colorOptions: CadColorOptions = {};
   private expansion: CadInsertExpansion | undefined;
   /** Screen x = originX + world x × scale; screen y = originY − world y × scale. */
@@ -333,10 +333,10 @@ export class CadCanvasRenderer implements CadRenderer {
   /** Reads the frame's size, view and colour options, and clears to the background under the dpr transform. */
   private beginFrame(): void {
     const { ctx, canvas, opts } = this;
-    this.css = readCadCssSize(canvas);
+    const css = readCadCssSize(canvas);
     this.scale = this.view.scale;
-    this.originX = this.css.width / 2 - this.view.centerX * this.scale;
-    this.originY = this.css.height / 2 + this.view.centerY * this.scale;
+    this.originX = css.width / 2 - this.view.centerX * this.scale;
+    this.originY = css.height / 2 + this.view.centerY * this.scale;
     this.colorOptions = {
       foreground: opts.foreground,
       background: opts.background,
@@ -630,7 +630,8 @@ export class CadCanvasRenderer implements CadRenderer {
     const loops = entity.loops;
     if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
     const { ctx } = this;
-    const fill = resolveFillColor(entity, this.document, this.colorOptions) !== undefined;
+    // A solid-fill hatch without a fill colour of its own is filled in its stroke colour (as a rule its layer's).
+    const fill = resolveFillColor(entity, this.document, this.colorOptions) !== undefined || entity.solidFill === true;
     this.beginStyledPath(entity, true, true);
     for (const loop of loops as { vertices?: unknown; commands?: unknown }[]) {
       if (Array.isArray(loop?.commands) && loop.commands.length > 0) {
@@ -827,7 +828,7 @@ export class CadCanvasRenderer implements CadRenderer {
     markCadEntitySkipped(this.stats, key);
   }
 
-  private boundsOptions(): { maxInsertDepth: number; maxCurveSegments: number } {
+  private boundsOptions(): CadBoundsOptions {
     return { maxInsertDepth: this.opts.maxInsertDepth, maxCurveSegments: this.opts.maxCurveSegments };
   }
 

@@ -3,6 +3,7 @@
 import type { CadBounds } from "../model/cad-bounds";
 import type { CadDocument } from "../model/cad-document";
 import type { CadPoint } from "../model/cad-points";
+import type { CadFitMode } from "./cad-fit-bounds";
 import type { CadRenderStats } from "./cad-render-stats";
 import type { CadShxGlyphResolver } from "./cad-line-type-glyph";
 import { noopShxGlyphResolver } from "./cad-line-type-glyph";
@@ -24,9 +25,6 @@ export interface CadViewChange {
   zoomPercent: number;
   bounds: CadBounds;
 }
-
-/** Which rectangle a fit shows: the saved view where the drawing has one ("auto" keeps to what lies inside it), or the extents. */
-export type CadFitMode = "auto" | "extents" | "saved-view";
 
 export interface CadRendererOptions {
   /** Clear colour; also the background of the contrast rule. @defaultValue "#0b1020" */

@@ -89,6 +89,15 @@ export { computeCadDocumentBounds } from "../render/cad-scene-bounds";
 export type { CadFitMode } from "../render/cad-fit-bounds";
 export { resolveCadFitBounds, resolveCadSavedViewBounds } from "../render/cad-fit-bounds";
 export type {
+  CadRenderer,
+  CadRendererOptions,
+  CadResolvedRendererOptions,
+  CadViewChange,
+  CadViewState,
+} from "../render/cad-renderer";
+export type { CadRenderBackend, CadRenderStats } from "../render/cad-render-stats";
+export { CadCanvasRenderer } from "../render/cad-canvas-renderer";
+export type {
   CadBomCellValue,
   CadBomColumn,
   CadBomDataType,

@@ -397,4 +397,47 @@ describe("Canvas 2D renderer", () => {
     expect(result.glyphs.dots).toBe(result.plain.dots);
     expect(result.stats.drawn).toBe(2);
   });
+
+  it("starts a dash pattern at the line's start, whichever run comes first, and draws page rectangles", async () => {
+    const page = await openRenderPage(browser, ["renderer", "fixtures", "helpers"]);
+    await withRenderer(page, 400, 200);
+    const result = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const r = win.renderer;
+      const { drawing, entity } = win.cad.fixtures;
+      const line = (y: number, lineType: string) =>
+        entity("LINE", { startPoint: { x: 0, y }, endPoint: { x: 100, y }, lineType, colorIndex: 7, lineweight: 90 });
+      r.setDocument(
+        drawing({
+          lineTypes: [
+            { name: "GAPFIRST", pattern: [{ length: -5 }, { length: 5 }] },
+            // Dash 3, gap 4, dash 2: the last dash runs on into the next period's first.
+            { name: "WRAP", pattern: [{ length: 3 }, { length: -4 }, { length: 2 }] },
+          ],
+          pages: [{ index: 0, name: "Sheet", width: 120, height: 40, entities: [] }],
+          entities: [line(10, "GAPFIRST"), line(30, "WRAP")],
+        }),
+      );
+      r.setViewState({ centerX: 50, centerY: 20, scale: 3.5 });
+      const inkAt = (x: number, y: number) => {
+        const p = r.worldToScreen({ x, y });
+        return win.cad.helpers.countPixelsUnlike(r.canvas, [11, 16, 32], p.x - 1, p.y - 1, 2, 2, 40) > 0;
+      };
+      const pageEdge = () => {
+        const p = r.worldToScreen({ x: 10, y: 40 });
+        return win.cad.helpers.countPixelsUnlike(r.canvas, [11, 16, 32], p.x, p.y - 2, 100, 4, 10) > 0;
+      };
+      const withPages = pageEdge();
+      r.setOptions({ showPageBounds: false });
+      return {
+        gapFirst: [2.5, 7.5, 12.5, 17.5].map((x) => inkAt(x, 10)),
+        wrap: [1.5, 5, 8, 10.5, 14].map((x) => inkAt(x, 30)),
+        pages: [withPages, pageEdge()],
+        pageCount: r.getDocument()?.pages?.length,
+      };
+    });
+    expect(result.gapFirst).toEqual([false, true, false, true]);
+    expect(result.wrap).toEqual([true, false, true, true, false]);
+    expect(result).toMatchObject({ pageCount: 1, pages: [true, false] });
+  });
 });

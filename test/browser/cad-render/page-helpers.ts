@@ -27,3 +27,21 @@ export function countPixelsUnlike(canvas: HTMLCanvasElement, rgb: number[], x: n
   }
   return count;
 }
+
+/** RGBA of a CSS colour as a canvas paints it. */
+export function cssColorPixel(color: string): number[] {
+  const canvas = document.createElement("canvas");
+  canvas.width = 1;
+  canvas.height = 1;
+  const ctx = canvas.getContext("2d")!;
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, 1, 1);
+  return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+}
+
+/** The document of a DXF file given as base64, read by the library's DXF loader. */
+export async function loadDxf(base64: string, fileName: string) {
+  const { DxfLoader } = await import("../../../src/cad/loaders/dxf-loader");
+  const buffer = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return (await new DxfLoader().load({ fileName, buffer })).document;
+}

@@ -12,6 +12,7 @@ export const RENDER_MODULES = {
   helpers: "/test/browser/cad-render/page-helpers.ts",
   shx: "/src/cad/shx/shx-font-registry.ts",
   generator: "/bench/shared/generated-drawing.ts",
+  color: "/src/cad/render/cad-color.ts",
 } as const;
 
 export async function openRenderPage(
@@ -36,5 +37,6 @@ export interface CadRenderWindow {
     helpers: typeof import("./page-helpers");
     shx: typeof import("../../../src/cad/shx/shx-font-registry");
     generator: typeof import("../../../bench/shared/generated-drawing");
+    color: typeof import("../../../src/cad/render/cad-color");
   };
 }
