@@ -116,3 +116,5 @@ export type { CadBomJsonOptions } from "../bom/cad-bom-json";
 export { serializeCadBomJson } from "../bom/cad-bom-json";
 export { createDefaultLoaderRegistry } from "../loaders/cad-default-loader-registry";
 export { DxfLoader } from "../loaders/dxf-loader";
+export { CadViewer, createCadViewer } from "./cad-viewer";
+export type { CadColorMode, CadRendererKind, CadViewerLoadResult, CadViewerOptions } from "./cad-viewer-options";

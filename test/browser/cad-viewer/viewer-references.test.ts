@@ -1,0 +1,156 @@
+// SHX reference fonts and colour modes through the viewer in Chromium: a DWG whose complex
+// line types name ltypeshp.shx, the corpus font added by the host, monochrome and back.
+import { describe, expect, it } from "vitest";
+import { corpusAvailable } from "../../corpus";
+import { writeShapesFont } from "../../node/shx/shx-writer";
+import { saveScreenshot, useBrowser } from "../harness";
+import { BACKGROUND, openViewerPage, type ViewerPageWindow } from "./viewer-page";
+
+declare const window: Window & ViewerPageWindow;
+
+describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in Chromium", () => {
+  const browser = useBrowser();
+
+  // r2004-ansi1251-simple.dwg: TRACKS and BATTING take shapes 130 and 134 of ltypeshp.shx; the
+  // text "GAS" of GAS_LINE has a TrueType style, hence no font name, and so belongs to the
+  // drawing's only named SHX font. A font holding those letters as well satisfies everything.
+  const shapesAndLetters = writeShapesFont({
+    shapes: [130, 134, 65, 71, 83].map((code) => ({ code, program: [0x14, 2, 0x1c, 1, 0x1c, 0] })),
+  });
+
+  it("reports ltypeshp.shx missing with the warning until the host adds a font that covers it, then lists it loaded", async () => {
+    const page = await openViewerPage(browser);
+    const outcome = await page.evaluate(async (coveringFont) => {
+      const { cad, corpusBytes, createStage, countDifferentPixels } = window.viewerPage;
+      const states: { missing: string[]; loaded: string[] }[] = [];
+      const viewer = cad.createCadViewer({
+        container: createStage(),
+        renderer: "canvas2d",
+        workerUrl: "/wasm/dwg-worker.js",
+        onReferenceStateChange: (s) => states.push({ missing: s.missing.map((m) => m.fileName), loaded: s.loaded.map((l) => l.fileName) }),
+      });
+      const result = await viewer.loadBuffer(await corpusBytes("dwg", "r2004-ansi1251-simple.dwg"), "simple.dwg");
+      const before = {
+        warnings: result.warnings.filter((w) => w.includes("SHX")),
+        summaryWarnings: result.summary.warnings.filter((w) => w.includes("SHX")),
+        missing: viewer.getMissingReferences(),
+        required: result.document.metadata.requiredShxFonts,
+        metadataMissing: result.document.metadata.missingReferences,
+      };
+      const dotted = await viewer.captureCanvas();
+      const view = viewer.renderer.getViewState();
+      const info = await viewer.addReferenceBuffer(await corpusBytes("shx", "ltypeshp-shapes11.shx"), "ltypeshp.shx");
+      const withGlyphs = await viewer.captureCanvas();
+      const corpusFont = {
+        warnings: viewer.getLoadResult()!.warnings.filter((w) => w.includes("SHX")),
+        state: viewer.getReferenceState(),
+      };
+      const covering = await viewer.addReferenceBuffer(new Uint8Array(coveringFont), "ltypeshp.shx");
+      const after = viewer.getLoadResult()!;
+      return {
+        before,
+        info,
+        corpusFont,
+        covering,
+        after: {
+          warnings: after.warnings.filter((w) => w.includes("SHX")),
+          summaryWarnings: after.summary.warnings.filter((w) => w.includes("SHX")),
+          state: viewer.getReferenceState(),
+          loadedShxFonts: after.document.metadata.loadedShxFonts,
+          viewKept: JSON.stringify(viewer.renderer.getViewState()) === JSON.stringify(view),
+        },
+        glyphPixels: countDifferentPixels(dotted, withGlyphs),
+        states: [...states],
+        removedUnknown: viewer.removeReference("other.shx"),
+        statesAfterUnknown: states.length,
+        removed: viewer.removeReference("LTYPESHP.SHX"),
+        missingAgain: viewer.getMissingReferences().map((m) => m.fileName),
+      };
+    }, Array.from(shapesAndLetters));
+    await saveScreenshot(page, "cad-viewer-dwg-ltypeshp");
+    const warning = "Complex SHX linetype glyphs are using a dash/dot fallback until the missing reference is supplied: ltypeshp.shx.";
+    expect(outcome.before).toEqual({
+      warnings: [warning],
+      summaryWarnings: [warning],
+      missing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "not-loaded" }],
+      required: ["ltypeshp.shx"],
+      metadataMissing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "not-loaded" }],
+    });
+    expect(outcome.info).toEqual({ kind: "shx", fileName: "ltypeshp.shx", bytes: 103, fontType: "shapes", glyphCount: 5 });
+    // The corpus font draws the shapes but lacks the letters.
+    expect(outcome.corpusFont).toEqual({
+      warnings: [warning.replace("ltypeshp.shx.", "ltypeshp.shx (missing required glyphs).")],
+      state: { missing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "incompatible" }], loaded: [outcome.info] },
+    });
+    expect(outcome.glyphPixels).toBeGreaterThan(0);
+    expect(outcome.covering).toMatchObject({ fileName: "ltypeshp.shx", fontType: "shapes", glyphCount: 5 });
+    expect(outcome.after).toEqual({
+      warnings: [],
+      summaryWarnings: [],
+      state: { missing: [], loaded: [outcome.covering] },
+      loadedShxFonts: ["ltypeshp.shx"],
+      viewKept: true,
+    });
+    expect(outcome.states).toEqual([
+      { missing: ["ltypeshp.shx"], loaded: [] },
+      { missing: ["ltypeshp.shx"], loaded: ["ltypeshp.shx"] },
+      { missing: [], loaded: ["ltypeshp.shx"] },
+    ]);
+    expect(outcome).toMatchObject({ removedUnknown: false, statesAfterUnknown: 3, removed: true, missingAgain: ["ltypeshp.shx"] });
+  });
+
+  it("draws every pixel in the monochrome colour without moving the view, and gives the source colours back", async () => {
+    const page = await openViewerPage(browser);
+    const outcome = await page.evaluate(async (background) => {
+      const { cad, corpusBytes, createStage, countPixels, countDifferentPixels } = window.viewerPage;
+      let frames = 0;
+      const viewer = cad.createCadViewer({ container: createStage(), renderer: "canvas2d", onRenderStats: () => frames++ });
+      await viewer.loadBuffer(await corpusBytes("dxf", "r2000-sample.dxf"), "sample.dxf");
+      viewer.zoomIn();
+      viewer.renderer.panByScreenDelta(40, -25);
+      const view = viewer.renderer.getViewState();
+      const zoom = viewer.getZoomPercent();
+      const source = await viewer.captureCanvas();
+      viewer.setColorMode("monochrome", " #ff0000 ");
+      const red = await viewer.captureCanvas();
+      const monochrome = {
+        mode: viewer.getColorMode(),
+        color: viewer.getMonochromeColor(),
+        view: viewer.renderer.getViewState(),
+        zoom: viewer.getZoomPercent(),
+        policy: viewer.renderer.getSourceDocument()?.metadata.cadColorMode,
+        sourceUntouched: viewer.getSourceDocument()?.metadata.cadColorMode,
+      };
+      frames = 0;
+      viewer.setColorMode("monochrome", "#ff0000");
+      const framesForSameMode = frames;
+      viewer.setColorMode("anything else");
+      const back = await viewer.captureCanvas();
+      return {
+        view,
+        zoom,
+        monochrome,
+        framesForSameMode,
+        sourceCounts: countPixels(source, background, [255, 0, 0]),
+        redCounts: countPixels(red, background, [255, 0, 0]),
+        sourceAgain: { mode: viewer.getColorMode(), view: viewer.renderer.getViewState(), differing: countDifferentPixels(source, back) },
+      };
+    }, BACKGROUND);
+    await saveScreenshot(page, "cad-viewer-source-colours-after-monochrome");
+    expect(outcome.monochrome).toEqual({
+      mode: "monochrome",
+      color: "#ff0000",
+      view: outcome.view,
+      zoom: outcome.zoom,
+      policy: "monochrome",
+      sourceUntouched: undefined,
+    });
+    expect(outcome.zoom).toBeCloseTo(114, 6);
+    expect(outcome.framesForSameMode).toBe(0);
+    // The drawing's own colours are not red; in monochrome every drawn pixel is.
+    expect(outcome.sourceCounts.offTint).toBeGreaterThan(500);
+    expect(outcome.redCounts.ink).toBeGreaterThan(500);
+    expect(outcome.redCounts.offTint).toBe(0);
+    expect(outcome.sourceAgain).toEqual({ mode: "source", view: outcome.view, differing: 0 });
+  });
+});
