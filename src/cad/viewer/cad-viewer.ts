@@ -92,8 +92,13 @@ export class CadViewer {
     });
     this.canvas = this.renderer.canvas;
     this.canvasDisplay = this.canvas.style.display;
-    this.renderer.onStats = (stats) => this.options.onRenderStats?.(stats);
-    this.renderer.onViewChange = (change) => this.options.onViewChange?.(change);
+    // While a native widget is shown, frames of the hidden canvas (its resize observer's) show nothing.
+    this.renderer.onStats = (stats) => {
+      if (!this.activeNativeLoader) this.options.onRenderStats?.(stats);
+    };
+    this.renderer.onViewChange = (change) => {
+      if (!this.activeNativeLoader) this.options.onViewChange?.(change);
+    };
   }
 
   registerLoader(loader: CadLoader): this {

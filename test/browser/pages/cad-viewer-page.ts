@@ -2,6 +2,7 @@
 // log and pixel counts of captured frames.
 import type { CadLoader, CadLoadInput, CadLoadOptions, CadLoadResult } from "../../../src/cad/loaders/cad-loader";
 import { DxfLoader } from "../../../src/cad/loaders/dxf-loader";
+import { createCadDocument } from "../../../src/cad/model/cad-document";
 import type { CadViewerOptions } from "../../../src/cad/viewer/cad-viewer-options";
 
 export async function corpusBytes(kind: string, name: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -127,4 +128,87 @@ export function countDifferentPixels(a: HTMLCanvasElement, b: HTMLCanvasElement)
 /** Resolves after `count` animation frames. */
 export async function nextFrames(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+export interface StandInNativeLoader extends CadLoader {
+  readonly nativeRenderer: true;
+  /** One line per call of the widget operations, in order. */
+  calls: string[];
+  mount(input: CadLoadInput, host: HTMLElement, options?: CadLoadOptions): Promise<CadLoadResult>;
+  unmount(): void;
+  fit(): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  resize(): void;
+  setNativeOptions(options: CadLoadOptions): void;
+  getLastNativeStats(): unknown;
+  captureCanvas?(): Promise<HTMLCanvasElement>;
+}
+
+/**
+ * A native-renderable loader for ".dwf" names standing in for the DWF library: its widget is one
+ * orange canvas in the host, it reports the native steps and returns a two-entity document.
+ */
+export function createStandInNativeLoader(behaviour: { failMount?: boolean; afterMount?: () => void; capture?: boolean } = {}): StandInNativeLoader {
+  const calls: string[] = [];
+  let host: HTMLElement | undefined;
+  const loader: StandInNativeLoader = {
+    id: "dwf",
+    label: "stand-in DWF",
+    formats: ["dwf", "dwfx", "xps"],
+    nativeRenderer: true,
+    defaults: {},
+    calls,
+    accepts: (input) => (input.fileName ?? "").toLowerCase().endsWith(".dwf"),
+    load: () => Promise.reject(new Error("native loaders mount")),
+    async mount(input, target, options = {}) {
+      calls.push(`mount ${input.fileName} ${input.buffer instanceof Uint8Array ? input.buffer.length : "no bytes"}`);
+      host = target;
+      target.replaceChildren();
+      const widget = target.ownerDocument.createElement("canvas");
+      widget.width = 100;
+      widget.height = 50;
+      const ctx = widget.getContext("2d")!;
+      ctx.fillStyle = "#ff8800";
+      ctx.fillRect(0, 0, 100, 50);
+      target.append(widget);
+      for (const [phase, percent] of [["native-render", 28], ["parse", 58], ["render", 88], ["done", 100]] as const) {
+        options.onProgress?.({ phase, format: "dwf", message: phase, percent });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      if (behaviour.failMount) throw new Error("widget failed");
+      behaviour.afterMount?.();
+      const document = createCadDocument({
+        format: "dwf",
+        sourceName: input.fileName,
+        entities: [
+          { type: "LINE", kind: "line", pageIndex: 0, isVisible: true },
+          { type: "PATH", kind: "path", pageIndex: 0, isVisible: true },
+        ],
+        pages: [{ index: 0, name: "Sheet 1", width: 100, height: 50, entities: [] }],
+        metadata: { loaderMode: "Native DWF", nativeRenderStats: { commands: 42, backend: "webgl-w2d" } },
+        warnings: ["DWF_NOTE: stand-in widget"],
+      });
+      return { document, bytes: 3, elapsedMs: 7, format: "dwf", warnings: document.warnings };
+    },
+    unmount() {
+      calls.push("unmount");
+      host?.replaceChildren();
+    },
+    fit: () => calls.push("fit"),
+    zoomIn: () => calls.push("zoomIn"),
+    zoomOut: () => calls.push("zoomOut"),
+    resize: () => calls.push("resize"),
+    setNativeOptions: (o) => calls.push(`setNativeOptions ${o.colorMode} ${o.monochromeColor} ${o.dwfBackground}`),
+    getLastNativeStats: () => ({ commands: 42 }),
+    terminateWorker: () => calls.push("terminateWorker"),
+    destroy: () => calls.push("destroy"),
+  };
+  if (behaviour.capture !== false) {
+    loader.captureCanvas = async () => {
+      calls.push("captureCanvas");
+      return host!.querySelector("canvas")!;
+    };
+  }
+  return loader;
 }
