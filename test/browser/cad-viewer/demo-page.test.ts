@@ -1,0 +1,64 @@
+// The demo host page that `npm start` serves, driven like a person would: open a file through
+// the picker, see drawing, summary and BOM, download the BOM as CSV.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { corpusAvailable, corpusPath } from "../../corpus";
+import { saveScreenshot, useBrowser } from "../harness";
+import { BACKGROUND } from "./viewer-page";
+
+describe.skipIf(!corpusAvailable)("CAD viewer demo host page", () => {
+  const browser = useBrowser();
+
+  it("opens a DXF through the file input, draws it, shows its summary and BOM, and downloads the BOM as CSV", async () => {
+    const page = await browser.open("demo/cad/index.html", { viewport: { width: 1100, height: 760 } });
+    await page.selectOption("#renderer", "canvas2d");
+    await page.setInputFiles("#file", corpusPath("dxf", "r2013-insert-attribs.dxf"));
+    await page.waitForFunction(() => document.querySelector("#summary")?.textContent?.includes("Entities"));
+
+    const summary = await page.$$eval("#summary dt, #summary dd", (nodes) => nodes.map((n) => n.textContent));
+    expect(summary.slice(0, 6)).toEqual(["File", "r2013-insert-attribs.dxf", "Format", "DXF", "Entities", "1"]);
+    expect(await page.textContent("#progress-text")).toMatch(/^Loaded r2013-insert-attribs\.dxf in \d+ ms$/);
+    expect(await page.$eval("#progress", (p) => (p as HTMLProgressElement).value)).toBe(100);
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await page.textContent("#stats")).toContain("canvas2d");
+
+    const ink = await page.$eval(
+      "#stage canvas.cad-viewer-canvas",
+      (canvas, background) => {
+        const c = canvas as HTMLCanvasElement;
+        const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if ([0, 1, 2].some((k) => Math.abs(data[i + k] - background[k]) > 8)) count++;
+        }
+        return count;
+      },
+      BACKGROUND,
+    );
+    expect(ink).toBeGreaterThan(1000);
+
+    const bomRows = await page.$$eval("#bom tr", (rows) => rows.map((r) => Array.from(r.children, (c) => c.textContent)));
+    expect(bomRows).toEqual([
+      ["Item", "Source block", "Quantity", "Layers", "NAME", "XPOS", "YPOS"],
+      ["FLAG", "FLAG", "25", "FLAGS", "Flag", "x = 0.000", "y = 0.000"],
+    ]);
+    await saveScreenshot(page, "cad-viewer-demo-insert-attribs");
+
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#bom-csv")]);
+    expect(download.suggestedFilename()).toBe("r2013-insert-attribs-bom.csv");
+    const csv = readFileSync(await download.path());
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(csv.toString("utf8")).toBe("\uFEFFItem,Source block,Quantity,Layers,NAME,XPOS,YPOS\r\nFLAG,FLAG,25,FLAGS,Flag,x = 0.000,y = 0.000");
+  });
+
+  it("shows the error text of a failed load and keeps the drawing shown before", async () => {
+    const page = await browser.open("demo/cad/index.html");
+    await page.setInputFiles("#file", corpusPath("dxf", "r2000-sample.dxf"));
+    await page.waitForFunction(() => document.querySelector("#summary")?.textContent?.includes("r2000-sample.dxf"));
+    await page.setInputFiles("#file", { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a drawing") });
+    await page.waitForSelector("#error:not([hidden])");
+    expect(await page.textContent("#error")).toBe("No CAD loader registered for this file.");
+    expect(await page.textContent("#summary")).toContain("r2000-sample.dxf");
+    await saveScreenshot(page, "cad-viewer-demo-error");
+  });
+});
