@@ -125,6 +125,8 @@ export const DEFAULT_CAD_FIT_MARGIN = 0.92;
  * Operations that may change the view emit `onViewChange` after their frame; every frame emits `onStats`.
  */
 export interface CadRenderer {
+  /** The canvas drawn on. */
+  readonly canvas: HTMLCanvasElement;
   /** A new canvas holding a fresh frame of the view (at the backing store's pixel size). */
   captureCanvas(): HTMLCanvasElement;
   destroy(): void;
