@@ -59,3 +59,56 @@ export function xmlChildElements(node: XmlTreeNode): XmlTreeElement[] {
 export function xmlDescendants(node: XmlTreeDocument | XmlTreeElement, test: (localName: string) => boolean): XmlTreeElement[] {
   return Array.from(node.getElementsByTagName("*")).filter((element) => test(xmlLocalName(element)));
 }
+
+type XmlTreeParent = XmlTreeDocument | XmlTreeElement;
+
+/** Descendants that pass the test below no passing ancestor, in document order. */
+export function outermostDescendants(node: XmlTreeParent, test: (element: XmlTreeElement) => boolean): XmlTreeElement[] {
+  const found: XmlTreeElement[] = [];
+  const stack: XmlTreeElement[] = Array.from(node.children).reverse();
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    if (test(element)) found.push(element);
+    else for (let i = element.children.length - 1; i >= 0; i -= 1) stack.push(element.children[i]);
+  }
+  return found;
+}
+
+/**
+ * For every descendant that `isOwner` accepts, its first descendant that `isTarget` accepts, in
+ * one walk: asking each of nested owners separately would cost the square of the nesting depth.
+ */
+export function firstDescendantsWhere(
+  node: XmlTreeParent,
+  isOwner: (element: XmlTreeElement) => boolean,
+  isTarget: (element: XmlTreeElement) => boolean,
+): Map<XmlTreeElement, XmlTreeElement> {
+  const firsts = new Map<XmlTreeElement, XmlTreeElement>();
+  const waiting: XmlTreeElement[] = [];
+  const stack: XmlTreeElement[] = [];
+  const leaving: boolean[] = [];
+  const pushChildren = (parent: XmlTreeParent) => {
+    for (let i = parent.children.length - 1; i >= 0; i -= 1) {
+      stack.push(parent.children[i]);
+      leaving.push(false);
+    }
+  };
+  pushChildren(node);
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    if (leaving.pop()) {
+      // Owners still waiting below this one have been left already, so it is the last.
+      if (waiting[waiting.length - 1] === element) waiting.pop();
+      continue;
+    }
+    if (waiting.length > 0 && isTarget(element)) {
+      for (const owner of waiting) firsts.set(owner, element);
+      waiting.length = 0;
+    }
+    if (isOwner(element)) waiting.push(element);
+    stack.push(element);
+    leaving.push(true);
+    pushChildren(element);
+  }
+  return firsts;
+}

@@ -1,4 +1,5 @@
-// The 3D model of a DWFx eModel section: one triangle mesh per decoded W3D shell.
+// The 3D model of a DWFx eModel section: one triangle mesh per decoded W3D shell, and what the
+// section's XML resources say about it (materials, textures, scene tree, views, annotations).
 import type { DwfDiagnostic } from "../document/dwf-diagnostic";
 
 export type W3dVector = [number, number, number];
@@ -36,6 +37,80 @@ export interface W3dMesh {
   sourceEnd: number;
   /** "uncompressed", "quantized-{bits}" or "edgebreaker-v{version}". */
   decodeKind: string;
+  /** The instance's renderable reference and id, by which scene nodes and markup point at it. */
+  selectionRefs?: string[];
+  /** The instance's node in the W3D segment tree. */
+  nodeId?: string;
+  materialId?: string;
+}
+
+export interface W3dTexture {
+  /** The resource path. */
+  id: string;
+  name: string;
+  path: string;
+  mediaType: string;
+  width?: number;
+  height?: number;
+  role: string;
+}
+
+export interface W3dMaterial {
+  id: string;
+  name: string;
+  /** r, g, b as written (0..1 by convention). */
+  color: W3dVector;
+  opacity?: number;
+  roughness: number;
+  metalness: number;
+  textureId?: string;
+  /** The texture the source names, kept even when no texture of the model matches it. */
+  textureName?: string;
+  doubleSided: boolean;
+  /** The texture path or "content-presentation". */
+  source: string;
+}
+
+export interface W3dCamera {
+  position?: W3dVector;
+  target?: W3dVector;
+  up?: W3dVector;
+  field?: W3dVector;
+  projection?: string;
+}
+
+export interface W3dView {
+  id: string;
+  label: string;
+  camera?: W3dCamera;
+}
+
+export interface W3dSceneNode {
+  id: string;
+  label: string;
+  contentRefs: string[];
+  /** Meshes whose instance one of `contentRefs` names. */
+  meshIds: string[];
+  children: W3dSceneNode[];
+  /** Every attribute of the source element by local name. */
+  properties: Record<string, string>;
+}
+
+export type W3dPmiType = "leader" | "text" | "markup";
+
+export interface W3dPmiItem {
+  id: string;
+  type: W3dPmiType;
+  label: string;
+  text: string;
+  targetRef?: string;
+  properties: Record<string, string>;
+}
+
+export interface W3dAnimation {
+  id: string;
+  name: string;
+  targetRef?: string;
 }
 
 export interface W3dModelStats {
@@ -61,4 +136,16 @@ export interface W3dModel {
   /** Package path of the stream, when the caller named one. */
   sourcePath?: string;
   stats: W3dModelStats;
+  // Set by the eModel reader; a model decoded on its own has none of them.
+  /** Units, space name, descriptor properties and the content instance count. */
+  metadata?: Record<string, string>;
+  materials?: W3dMaterial[];
+  textures?: W3dTexture[];
+  /** Roots of the presentation's scene tree. */
+  sceneTree?: W3dSceneNode[];
+  pmi?: W3dPmiItem[];
+  views?: W3dView[];
+  animations?: W3dAnimation[];
+  /** The view the camera starts in. */
+  initialView?: W3dView;
 }
