@@ -19,10 +19,18 @@ export type { ZipEntry } from "./package/zip-package";
 export { looksLikeZip, ZipPackage } from "./package/zip-package";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
 export type {
+  W3dAnimation,
+  W3dCamera,
+  W3dMaterial,
   W3dMesh,
   W3dMeshBounds,
   W3dModel,
   W3dModelBounds,
   W3dModelStats,
+  W3dPmiItem,
+  W3dPmiType,
+  W3dSceneNode,
+  W3dTexture,
   W3dVector,
+  W3dView,
 } from "./w3d/w3d-model";

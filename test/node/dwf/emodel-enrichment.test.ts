@@ -234,3 +234,199 @@ describe("enrichEModel with textures", () => {
     ]);
   });
 });
+
+describe("enrichEModel with the content presentation", () => {
+  const presentation = (body: string) => `<ContentPresentationResource><Presentations><Presentation>${body}</Presentation></Presentations></ContentPresentationResource>`;
+
+  it("builds the scene tree from the views' node lists and names meshes after the nodes that refer to them", async () => {
+    const model = await enriched(
+      {
+        [CONTENT]: instances(3),
+        [PRESENTATION]: presentation(`<Views><View id="v"><Nodes>
+          <Node id="a" label="Assembly" contentElementRefs="r1, i2"><Nodes>
+            <ReferenceNode name="Bolt" contentRefs="r3"/>
+            <Node id="late" contentElementRefs="i2" label=""/>
+          </Nodes></Node>
+          <GroupNode id="g"/>
+        </Nodes></View></Views>`),
+      },
+      standardResources,
+      3,
+    );
+    const [assembly, group] = model.sceneTree!;
+    expect(assembly).toMatchObject({ id: "a", label: "Assembly", contentRefs: ["r1", "i2"], meshIds: ["w3d-mesh-1"] });
+    expect(assembly.children.map((c) => [c.id, c.label, c.meshIds])).toEqual([
+      [expect.stringMatching(/^node-[a-z0-9]{8}$/), "Bolt", ["w3d-mesh-3"]],
+      ["late", "Node", ["w3d-mesh-2"]],
+    ]);
+    expect(assembly.children[0].properties).toEqual({ name: "Bolt", contentRefs: "r3" });
+    expect(group).toMatchObject({ id: "g", label: "GroupNode", children: [] });
+    // The later node registered i2; its empty label counts as none.
+    expect(model.meshes.map((m) => [m.name, m.selectionRefs, m.nodeId])).toEqual([
+      ["Assembly", ["r1", "i1"], "9"],
+      ["Node", ["r2", "i2"], "10"],
+      ["Bolt", ["r3", "i3"], "11"],
+    ]);
+    expect(model.stats.nodeCount).toBe(4);
+    expect(model.metadata!.contentInstanceCount).toBe("3");
+  });
+
+  it("takes the outermost reference nodes as roots when there is no View", async () => {
+    const model = await enriched({
+      [PRESENTATION]: `<Root><Group><ReferenceNode id="outer"><ReferenceNode id="inner"><ReferenceNode id="innermost"/></ReferenceNode></ReferenceNode></Group><ReferenceNode id="second"/></Root>`,
+    });
+    expect(model.sceneTree!.map((n) => [n.id, n.children.map((c) => [c.id, c.children.map((d) => d.id)])])).toEqual([
+      ["outer", [["inner", ["innermost"]]]],
+      ["second", []],
+    ]);
+    expect(model.stats.nodeCount).toBe(4);
+  });
+
+  it("collects views with cameras, and model view nodes without", async () => {
+    const model = await enriched({
+      [PRESENTATION]: presentation(`
+        <CameraView label="Iso"><Camera positionX="1" positionY="2" targetZ="abc" upVectorY="1" fieldWidth="3" projectionType="Perspective"/></CameraView>
+        <ModelViewNode id="m" name="Named"/>
+        <ModelViewNode id="m" label="Repeated"/>
+        <PlainView id="p"/>`),
+    });
+    expect(model.views).toEqual([
+      { id: "view-1", label: "Iso", camera: { position: [1, 2, 0], up: [0, 1, 0], field: [3, 0, 0], projection: "Perspective" } },
+      { id: "m", label: "Named" },
+    ]);
+    expect(model.initialView).toBe(model.views![0]);
+  });
+
+  it("reads markup, annotations and animations", async () => {
+    const model = await enriched({
+      [PRESENTATION]: presentation(`
+        <PMILeader id="l1" contentElementRefs="r1" target="ignored"/>
+        <Note label="Heads up"> check <b>torque</b> </Note>
+        <TextDimension text="12 mm" target="r2"/>
+        <Markups><Callout name="C"/></Markups>
+        <Animations><Animation id="an" label="Open" target="r1"/><Timeline/></Animations>`),
+    });
+    expect(model.pmi!.map(({ id, type, label, text, targetRef }) => [id, type, label, text, targetRef])).toEqual([
+      ["l1", "leader", "PMILeader", "", "r1"],
+      ["pmi-2", "text", "Heads up", "check torque", undefined],
+      ["pmi-3", "text", "TextDimension", "12 mm", "r2"],
+      ["pmi-4", "markup", "Markups", "", undefined],
+      ["pmi-5", "markup", "C", "", undefined],
+    ]);
+    expect(model.animations).toEqual([
+      { id: "animation-1", name: "Animations" },
+      { id: "an", name: "Open", targetRef: "r1" },
+      { id: "animation-3", name: "Timeline" },
+    ]);
+    expect(model.stats.pmiCount).toBe(5);
+  });
+
+  it("turns instance colours into materials, roughness from gloss, textures by the environment channel's name", async () => {
+    const diffuse = (rgb: string) => `<Channels>${channel("Diffuse", rgb)}</Channels>`;
+    const model = await enriched(
+      {
+        [`${DIR}/t.png`]: PNG_4X2,
+        [PRESENTATION]: presentation(
+          attributes("i1", `gloss="64">${diffuse('red="1" green="0.5" blue="0"')}`) +
+            attributes("i2", `gloss="0">${diffuse('red="0.2"')}${channel("environment", "", 'name="&quot;{Brushed} Steel&quot;"')}`) +
+            attributes("i3", `>${diffuse('red="1" green="1" blue="1"')}`) +
+            attributes("i4", `gloss="shiny">${diffuse('red="1" green="1" blue="1"')}`) +
+            attributes("i5", `gloss="300">${diffuse('red="x" green="1" blue="1"')}`) +
+            attributes("i6", `>${channel("specular", 'red="1"')}`) +
+            attributes("i1", `gloss="1000">${diffuse('red="0" green="0" blue="1"')}`),
+        ),
+      },
+      [resource(`${DIR}/t.png`, "texture", "brushed steel 02"), ...standardResources],
+    );
+    expect(model.materials!.map((m) => [m.id, m.color, m.roughness, m.textureName, m.textureId])).toEqual([
+      ["dwfx-default-textured", [0.72, 0.74, 0.78], 0.6, undefined, `${DIR}/t.png`],
+      ["material-i1", [0, 0, 1], 0.12, undefined, undefined],
+      ["material-i2", [0.2, 0, 0], 0.92, "{Brushed} Steel", `${DIR}/t.png`],
+      ["material-i3", [1, 1, 1], 0.92, undefined, undefined],
+      ["material-i4", [1, 1, 1], 0.58, undefined, undefined],
+    ]);
+    expect(model.materials![1]).toMatchObject({ name: "Material i1", opacity: 1, metalness: 0.03, doubleSided: true, source: "content-presentation" });
+    const gloss64 = await enriched({ [PRESENTATION]: attributes("a", `gloss="64">${diffuse("")}`) });
+    expect(gloss64.materials![0].roughness).toBe(0.5);
+  });
+
+  it("colours meshes by instance only when instances and meshes are as many", async () => {
+    const colours = attributes("i1", `>${channel("diffuse", 'red="1" green="0" blue="0"')}`) + attributes("r2", `>${channel("diffuse", 'red="0" green="1" blue="0"')}`);
+    const node = `<View><Node label="First" contentElementRefs="i1"/></View>`;
+    const even = await enriched({ [CONTENT]: instances(4), [PRESENTATION]: `<P>${colours}${node}</P>` }, standardResources, 4);
+    expect(even.meshes.map((m) => [m.materialId, m.color])).toEqual([
+      ["material-i1", [1, 0, 0]],
+      ["material-r2", [0, 1, 0]],
+      [undefined, meshColor(3)],
+      [undefined, meshColor(4)],
+    ]);
+    const surplus = await enriched({ [CONTENT]: instances(5), [PRESENTATION]: `<P>${colours}${node}</P>` }, standardResources, 4);
+    expect(surplus.meshes.map((m) => [m.name, m.materialId, m.selectionRefs])).toEqual([
+      ["First", undefined, ["r1", "i1"]],
+      ["Mesh 2", undefined, ["r2", "i2"]],
+      ["Mesh 3", undefined, ["r3", "i3"]],
+      ["Mesh 4", undefined, ["r4", "i4"]],
+    ]);
+    expect(surplus.meshes[0].color).toEqual(meshColor(1));
+    expect(surplus.materials).toHaveLength(2);
+  });
+});
+
+describe("enrichEModel on damaged resources", () => {
+  const unclosed = "<Root><!-- never closed";
+
+  it.each([
+    [DESCRIPTOR, "EMODEL_DESCRIPTOR_PARSE_FAILED", "Failed to parse eModel descriptor"],
+    [CONTENT, "EMODEL_CONTENTDEF_PARSE_FAILED", "Failed to parse eModel content definition"],
+    [PRESENTATION, "EMODEL_PRESENTATION_PARSE_FAILED", "Failed to parse eModel presentation"],
+  ])("warns about an unparsable %s and goes on with the rest", async (broken, code, message) => {
+    const entries: Record<string, string | Uint8Array> = {
+      [`${DIR}/t.png`]: PNG_4X2,
+      [DESCRIPTOR]: `<Space name="S"><Property name="_ViewCubeHomeCameraTarget" value="1 2 3"/></Space>`,
+      [CONTENT]: instances(1),
+      [PRESENTATION]: `<P><View><Node id="n" contentElementRefs="i1"/></View></P>`,
+      [broken]: unclosed,
+    };
+    const model = await enriched(entries, [resource(`${DIR}/t.png`, "texture"), ...standardResources]);
+    expect(model.diagnostics).toEqual([
+      { level: "warning", code, message: `${message}: Error: XML parse error in ${broken}: Error: Unclosed XML comment.`, source: broken },
+    ]);
+    // What the other resources gave stays.
+    expect(model.materials!.map((m) => m.id)).toEqual(["dwfx-default-textured"]);
+    expect(model.metadata!.spaceName).toBe(broken === DESCRIPTOR ? undefined : "S");
+    expect(model.metadata!.contentInstanceCount).toBe(broken === CONTENT ? undefined : "1");
+    expect(model.sceneTree!.length).toBe(broken === PRESENTATION ? 0 : 1);
+    expect(model.initialView?.id).toBe(broken === DESCRIPTOR ? undefined : "descriptor-home-view");
+  });
+
+  it("fails when the content definition's bytes cannot be read", async () => {
+    const opc = await packageOf([{ name: CONTENT, data: instances(1), method: 12 }]);
+    await expect(enrichEModel(await squares(1), standardResources, opc)).rejects.toThrow("Unsupported ZIP compression method 12");
+  });
+
+  it("passes over resources the package lacks and texts in UTF-16", async () => {
+    const utf16 = new Uint8Array([0xff, 0xfe, ...new Uint8Array(new Uint16Array([...`<S name="Ü"/>`].map((c) => c.charCodeAt(0))).buffer)]);
+    const model = await enriched({ [DESCRIPTOR]: utf16 });
+    expect(model.metadata).toEqual({ spaceName: "Ü" });
+    expect(model.diagnostics).toEqual([]);
+  });
+
+  // A walk per view element would take minutes here.
+  it("stays linear on deeply nested views and many instances", async () => {
+    const depth = 50_000;
+    const nested = `<P>${"<View>".repeat(depth)}<Camera positionX="1"/>${"</View>".repeat(depth)}</P>`;
+    const many = instances(50_000);
+    const model = await enriched({ [PRESENTATION]: nested, [CONTENT]: many });
+    expect(model.views).toHaveLength(depth);
+    expect(model.views![depth - 1].camera?.position).toEqual([1, 0, 0]);
+    expect(model.metadata!.contentInstanceCount).toBe("50000");
+    expect(model.meshes[0].selectionRefs).toEqual(["r1", "i1"]);
+  });
+
+  it("ends a scene tree nested beyond the stack in a warning", async () => {
+    const depth = 200_000;
+    const model = await enriched({ [PRESENTATION]: `<P><View>${"<Node>".repeat(depth)}${"</Node>".repeat(depth)}</View></P>` });
+    expect(model.diagnostics.map((d) => d.code)).toEqual(["EMODEL_PRESENTATION_PARSE_FAILED"]);
+    expect(model.sceneTree).toEqual([]);
+  });
+});
