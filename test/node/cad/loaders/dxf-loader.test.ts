@@ -7,7 +7,7 @@ import { corpusAvailable, listCorpus, readCorpus } from "../../../corpus";
 import { summarizeDxfLoad } from "../../../dxf-load-summary";
 import { buildDxfParserModule, useBuiltDxfParser } from "./dxf-parser-asset";
 import { startDxfLoadWorker } from "./dxf-load-worker";
-import { drawing, dxf, loadDxfText, section } from "./dxf-test-texts";
+import { drawing, drawingOf, dxf, loadDxfText, section } from "./dxf-test-texts";
 
 const gbkFixture = () => new Uint8Array(readFileSync(new URL("../../../fixtures/dxf/r2004-ansi936-gbk.dxf", import.meta.url)));
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -155,7 +155,10 @@ describe("DxfLoader behaviour", () => {
 describe("DxfLoader on bad input", () => {
   beforeAll(useBuiltDxfParser);
 
-  const sample = () => (corpusAvailable ? readCorpus("dxf", "r2000-ansi1250-entities2d.dxf") : encode(drawing(0, "POINT", 10, 0, 20, 0)));
+  const sample = () =>
+    corpusAvailable
+      ? readCorpus("dxf", "r2000-ansi1250-entities2d.dxf")
+      : encode(drawingOf({ HEADER: [[[9, "$ACADVER"], [1, "AC1015"]]], ENTITIES: [[[0, "POINT"], [10, 0], [20, 0]]] }));
   const randomBytes = (n: number, seed: number) => Uint8Array.from({ length: n }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255);
   const cutAfter = (marker: RegExp) => {
     const text = new TextDecoder().decode(sample());
