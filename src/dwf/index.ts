@@ -34,3 +34,12 @@ export type {
   W3dVector,
   W3dView,
 } from "./w3d/w3d-model";
+export type { Matrix2D } from "./render/matrix-2d";
+export type {
+  W2dBounds,
+  W2dParseResult,
+  W2dPrimitive,
+  W2dPrimitiveType,
+  W2dTextFormat,
+  W2dUnsupportedOpcode,
+} from "./w2d/w2d-primitive";

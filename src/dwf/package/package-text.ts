@@ -21,6 +21,19 @@ export function decodeXmlText(bytes: Uint8Array): string {
   return decodeUtf8(bytes);
 }
 
+/** Characters per `String.fromCharCode` call: far below the engines' argument limits. */
+const LATIN1_CHUNK = 8192;
+
+/** One character per byte (ISO-8859-1), as old stream formats store their texts. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  if (bytes.length <= LATIN1_CHUNK) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += LATIN1_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + LATIN1_CHUNK) as unknown as number[]));
+  }
+  return parts.join("");
+}
+
 const TEXT_SNIFF_BYTES = 2048;
 
 /**

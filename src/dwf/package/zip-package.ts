@@ -1,6 +1,7 @@
 // A ZIP archive held wholly in memory: the central directory is listed once, entries are
 // decompressed on demand and kept.
 import { BrowserInflateProvider, type InflateProvider } from "./inflate-provider";
+import { decodeLatin1 } from "./package-text";
 import { normalizePartPath } from "./part-path";
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -36,10 +37,7 @@ const utf8 = new TextDecoder("utf-8");
 
 /** UTF-8 when the entry says so (flag bit 11), else one character per byte (ISO-8859-1). */
 export function decodeZipText(bytes: Uint8Array, flags: number): string {
-  if (flags & UTF8_NAME_FLAG) return utf8.decode(bytes);
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
-  return text;
+  return flags & UTF8_NAME_FLAG ? utf8.decode(bytes) : decodeLatin1(bytes);
 }
 
 function readU32(bytes: Uint8Array, at: number): number {
