@@ -8,6 +8,7 @@ export type {
   DwfPageKind,
   DwfPageSummary,
   DwfUnsupportedPage,
+  DwfW2dTextPage,
   DwfW3dModelPage,
   DwfXpsFixedPage,
 } from "./document/dwf-page";

@@ -1,4 +1,5 @@
 // Page records: what an opener found to draw, one record per page, by kind.
+import type { W2dBounds, W2dPrimitive } from "../w2d/w2d-primitive";
 import type { W3dModel } from "../w3d/w3d-model";
 import type { DwfDiagnostic } from "./dwf-diagnostic";
 
@@ -24,6 +25,14 @@ export interface DwfXpsFixedPage extends DwfPageFields {
   sourcePath: string;
 }
 
+/** Vector graphics of a W2D stream or textual vector file, in the stream's own units. */
+export interface DwfW2dTextPage extends DwfPageFields {
+  kind: "w2d-text";
+  primitives: W2dPrimitive[];
+  /** Absent when the primitives hold no coordinates. */
+  bounds?: W2dBounds;
+}
+
 /** A DWFx model section; `sourcePath` is its W3D stream, `diagnostics` the model's own list. */
 export interface DwfW3dModelPage extends DwfPageFields {
   kind: "w3d-model";
@@ -44,7 +53,7 @@ export interface DwfUnsupportedPage extends DwfPageFields {
   reason: string;
 }
 
-export type DwfPage = DwfXpsFixedPage | DwfW3dModelPage | DwfImagePage | DwfUnsupportedPage;
+export type DwfPage = DwfXpsFixedPage | DwfW2dTextPage | DwfW3dModelPage | DwfImagePage | DwfUnsupportedPage;
 export type DwfPageKind = DwfPage["kind"];
 
 /** The first fields of a page; `diagnostics` is the page's own list object. */
