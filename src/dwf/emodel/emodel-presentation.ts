@@ -24,17 +24,16 @@ export interface EModelPresentation {
   materials: Map<string, W3dMaterial>;
 }
 
-const localName = (element: XmlTreeElement) => xmlLocalName(element);
 const lowerLocalName = (element: XmlTreeElement) => xmlLocalName(element).toLowerCase();
 
 /** Children named …Node, directly or inside a Nodes or Views list, in document order. */
 function nodeChildren(element: XmlTreeElement): XmlTreeElement[] {
   const nodes: XmlTreeElement[] = [];
   for (const child of xmlChildElements(element)) {
-    const name = localName(child);
+    const name = xmlLocalName(child);
     if (name.endsWith("Node")) nodes.push(child);
     else if (name === "Nodes" || name === "Views") {
-      for (const grandchild of xmlChildElements(child)) if (localName(grandchild).endsWith("Node")) nodes.push(grandchild);
+      for (const grandchild of xmlChildElements(child)) if (xmlLocalName(grandchild).endsWith("Node")) nodes.push(grandchild);
     }
   }
   return nodes;
@@ -46,7 +45,7 @@ export function buildSceneNode(element: XmlTreeElement, nodesByContentRef: Map<s
   const contentRefs = (firstAttribute(element, "contentElementRefs", "contentRefs") ?? "").split(/[\s,]+/).filter((ref) => ref !== "");
   const node: W3dSceneNode = {
     id: firstAttribute(element, "id") ?? `node-${randomNodeSuffix()}`,
-    label: firstAttribute(element, "label", "name") ?? localName(element),
+    label: firstAttribute(element, "label", "name") ?? xmlLocalName(element),
     contentRefs,
     meshIds: [],
     children: [],
@@ -59,8 +58,8 @@ export function buildSceneNode(element: XmlTreeElement, nodesByContentRef: Map<s
 
 /** The node children of every View; without any, the outermost reference nodes. */
 function sceneRoots(document: XmlTreeDocument, elements: readonly XmlTreeElement[]): XmlTreeElement[] {
-  const roots = elements.filter((element) => localName(element) === "View").flatMap(nodeChildren);
-  return roots.length > 0 ? roots : outermostDescendants(document, (element) => localName(element) === "ReferenceNode");
+  const roots = elements.filter((element) => xmlLocalName(element) === "View").flatMap(nodeChildren);
+  return roots.length > 0 ? roots : outermostDescendants(document, (element) => xmlLocalName(element) === "ReferenceNode");
 }
 
 const PMI_WORDS = ["pmi", "markup", "dimension", "annotation", "callout", "leader", "note"];
@@ -77,7 +76,7 @@ function pmiItem(element: XmlTreeElement, n: number): W3dPmiItem {
   return {
     id: firstAttribute(element, "id") ?? `pmi-${n}`,
     type: pmiType(lowerLocalName(element)),
-    label: firstAttribute(element, "label", "name") ?? localName(element),
+    label: firstAttribute(element, "label", "name") ?? xmlLocalName(element),
     text: firstAttribute(element, "text") ?? (element.textContent ?? "").trim(),
     ...(targetRef !== undefined && { targetRef }),
     properties: attributeRecord(element),
@@ -88,13 +87,13 @@ function animation(element: XmlTreeElement, n: number): W3dAnimation {
   const targetRef = firstAttribute(element, "target");
   return {
     id: firstAttribute(element, "id") ?? `animation-${n}`,
-    name: firstAttribute(element, "label", "name") ?? localName(element),
+    name: firstAttribute(element, "label", "name") ?? xmlLocalName(element),
     ...(targetRef !== undefined && { targetRef }),
   };
 }
 
 const isChannelOfType = (type: string) => (element: XmlTreeElement) =>
-  localName(element) === "Channel" && (firstAttribute(element, "type") ?? "").toLowerCase().includes(type);
+  xmlLocalName(element) === "Channel" && (firstAttribute(element, "type") ?? "").toLowerCase().includes(type);
 
 /** A gloss of 0 (or none) is matte at 0.92; 128 and more is as smooth as 0.12. */
 function roughnessFromGloss(gloss: number): number {
@@ -102,8 +101,8 @@ function roughnessFromGloss(gloss: number): number {
 }
 
 export function parsePresentationMaterials(document: XmlTreeDocument, elements: readonly XmlTreeElement[]): Map<string, W3dMaterial> {
-  const isInstanceAttributes = (element: XmlTreeElement) => localName(element) === "InstanceAttributes";
-  const isColor = (element: XmlTreeElement) => localName(element) === "Color";
+  const isInstanceAttributes = (element: XmlTreeElement) => xmlLocalName(element) === "InstanceAttributes";
+  const isColor = (element: XmlTreeElement) => xmlLocalName(element) === "Color";
   const descendantColors = firstDescendantsWhere(document, isInstanceAttributes, isColor);
   const diffuseChannels = firstDescendantsWhere(document, isColor, isChannelOfType("diffuse"));
   const environmentChannels = firstDescendantsWhere(document, isColor, isChannelOfType("environment"));
