@@ -1,6 +1,7 @@
 // DWFx eModel sections as pages: the decoded 3D model of the section's W3D stream, a card that
 // says why it could not be shown, or the section's preview image when it declares no stream.
 import { createDwfDiagnostic, describeDwfError } from "../document/dwf-diagnostic";
+import { enrichEModel } from "../emodel/emodel-enrichment";
 import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage } from "../document/dwf-page";
 import { readImageSize } from "../package/image-size";
 import { mediaTypeForPath } from "../package/media-types";
@@ -19,9 +20,11 @@ function streamResource(section: DwfManifestSection): DwfResource | undefined {
   return section.resources.find((r) => roleIs(r, "3d streaming graphics")) ?? section.resources.find((r) => STREAM_PATH.test(r.path));
 }
 
-/** The model of a section's 3D stream, named by the section. */
-async function readSectionModel(opc: OpcPackage, stream: DwfResource, title: string): Promise<W3dModel> {
-  return decodeW3dModel(await opc.readBytes(stream.path), { title, sourcePath: stream.path });
+/** The model of a section's 3D stream, named by the section and enriched from its other resources. */
+async function readSectionModel(opc: OpcPackage, section: DwfManifestSection, stream: DwfResource, title: string): Promise<W3dModel> {
+  const model = await decodeW3dModel(await opc.readBytes(stream.path), { title, sourcePath: stream.path });
+  await enrichEModel(model, section.resources, opc);
+  return model;
 }
 
 /**
@@ -33,7 +36,7 @@ async function modelPage(opc: OpcPackage, section: DwfManifestSection, stream: D
   const card = { name: section.title || "Unsupported 3D eModel", kind: "unsupported" as const, width: DEFAULT_PAGE_SIZE, height: DEFAULT_PAGE_SIZE };
   let model: W3dModel;
   try {
-    model = await readSectionModel(opc, stream, title);
+    model = await readSectionModel(opc, section, stream, title);
   } catch (error) {
     const failure = describeDwfError(error);
     return {

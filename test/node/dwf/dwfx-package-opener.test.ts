@@ -259,7 +259,22 @@ describe("openDwfxPackage", () => {
         ["w3d-1", "3D Publish Model Test", "w3d-model", 1000, 1000, expect.stringMatching(/^com\.autodesk\.dwf\.eModel_[^/]+\/[^/]+\.w3d$/)],
       ]);
       const [page] = document.pageData;
-      expect(page.kind === "w3d-model" && page.model.stats.meshCount).toBe(8);
+      if (page.kind !== "w3d-model") throw new Error("expected a 3D page");
+      expect(page.model.stats).toMatchObject({ meshCount: 8, materialCount: 4, nodeCount: 12 });
+      expect(page.model.metadata).toMatchObject({ units: "cm", contentInstanceCount: "7" });
+    });
+
+    it("enriches the model from the section's resources, and shows a card when its content definition cannot be read", async () => {
+      const content = `${DOC}/m/content.xml`;
+      const section = modelSection(`/${DOC}/m/model.w3d`);
+      section.resources.push(resource(`/${content}`, "content definition"));
+      const instances = `<Instances><Instance id="i1" renderableRef="r1"/></Instances>`;
+      const [page] = (await openDwfxPackage(dwfxPackage([section], [{ name: `${DOC}/m/model.w3d`, data: cube }, { name: content, data: instances }]))).pageData;
+      expect(page.kind === "w3d-model" && page.model.meshes[0].selectionRefs).toEqual(["r1", "i1"]);
+
+      const unreadable = await openDwfxPackage(dwfxPackage([section], [{ name: `${DOC}/m/model.w3d`, data: cube }, { name: content, data: instances, method: 12 }]));
+      expect(unreadable.pageData[0]).toMatchObject({ id: "unsupported-3d-1", kind: "unsupported" });
+      expect(unreadable.pageData[0].diagnostics.map((d) => [d.code, d.source])).toEqual([["DWFX_W3D_PARSE_FAILED", `${DOC}/m/model.w3d`]]);
     });
   });
 
