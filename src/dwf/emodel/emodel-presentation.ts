@@ -3,6 +3,7 @@
 import {
   firstDescendantsWhere,
   outermostDescendants,
+  textContentsOf,
   xmlChildElements,
   xmlLocalName,
   type XmlTreeDocument,
@@ -71,13 +72,13 @@ function pmiType(name: string): W3dPmiType {
   return containsAny(name, ["text", "note", "dimension"]) ? "text" : "markup";
 }
 
-function pmiItem(element: XmlTreeElement, n: number): W3dPmiItem {
+function pmiItem(element: XmlTreeElement, n: number, texts: ReadonlyMap<XmlTreeElement, string>): W3dPmiItem {
   const targetRef = firstAttribute(element, "contentElementRefs", "target");
   return {
     id: firstAttribute(element, "id") ?? `pmi-${n}`,
     type: pmiType(lowerLocalName(element)),
     label: firstAttribute(element, "label", "name") ?? xmlLocalName(element),
-    text: firstAttribute(element, "text") ?? (element.textContent ?? "").trim(),
+    text: firstAttribute(element, "text") ?? (texts.get(element) ?? "").trim(),
     ...(targetRef !== undefined && { targetRef }),
     properties: attributeRecord(element),
   };
@@ -138,13 +139,12 @@ export function parseContentPresentation(document: XmlTreeDocument): EModelPrese
   const elements = Array.from(document.getElementsByTagName("*"));
   const nodesByContentRef = new Map<string, W3dSceneNode>();
   const sceneTree = sceneRoots(document, elements).map((root) => buildSceneNode(root, nodesByContentRef));
-  const pmi: W3dPmiItem[] = [];
-  const animations: W3dAnimation[] = [];
-  for (const element of elements) {
-    const name = lowerLocalName(element);
-    if (containsAny(name, PMI_WORDS)) pmi.push(pmiItem(element, pmi.length + 1));
-    if (containsAny(name, ANIMATION_WORDS)) animations.push(animation(element, animations.length + 1));
-  }
+  const pmiElements = elements.filter((element) => containsAny(lowerLocalName(element), PMI_WORDS));
+  const texts = textContentsOf(document, new Set(pmiElements.filter((element) => !firstAttribute(element, "text"))));
+  const pmi = pmiElements.map((element, i) => pmiItem(element, i + 1, texts));
+  const animations = elements
+    .filter((element) => containsAny(lowerLocalName(element), ANIMATION_WORDS))
+    .map((element, i) => animation(element, i + 1));
   const views = collectPresentationViews(document, elements);
   return { sceneTree, nodesByContentRef, views, pmi, animations, materials: parsePresentationMaterials(document, elements) };
 }

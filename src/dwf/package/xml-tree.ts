@@ -112,3 +112,41 @@ export function firstDescendantsWhere(
   }
   return firsts;
 }
+
+const TEXT_NODE = 3;
+const CDATA_SECTION_NODE = 4;
+
+/**
+ * The text content of each wanted element, from one walk: asking each of nested elements for its
+ * own would cost the square of the nesting depth.
+ */
+export function textContentsOf(node: XmlTreeParent, wanted: ReadonlySet<XmlTreeElement>): Map<XmlTreeElement, string> {
+  const contents = new Map<XmlTreeElement, string>();
+  if (wanted.size === 0) return contents;
+  const stack: XmlTreeNode[] = [];
+  const leaving: boolean[] = [];
+  const texts: string[] = [""];
+  const pushChildren = (parent: XmlTreeNode) => {
+    for (let i = parent.childNodes.length - 1; i >= 0; i -= 1) {
+      stack.push(parent.childNodes[i]);
+      leaving.push(false);
+    }
+  };
+  pushChildren(node);
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    if (leaving.pop()) {
+      const text = texts.pop()!;
+      if (wanted.has(current as XmlTreeElement)) contents.set(current as XmlTreeElement, text);
+      texts[texts.length - 1] += text;
+    } else if (current.nodeType === TEXT_NODE || current.nodeType === CDATA_SECTION_NODE) {
+      texts[texts.length - 1] += current.textContent ?? "";
+    } else if (current.nodeType === ELEMENT_NODE) {
+      stack.push(current);
+      leaving.push(true);
+      texts.push("");
+      pushChildren(current);
+    }
+  }
+  return contents;
+}

@@ -411,14 +411,16 @@ describe("enrichEModel on damaged resources", () => {
     expect(model.diagnostics).toEqual([]);
   });
 
-  // A walk per view element would take minutes here.
-  it("stays linear on deeply nested views and many instances", async () => {
-    const depth = 50_000;
-    const nested = `<P>${"<View>".repeat(depth)}<Camera positionX="1"/>${"</View>".repeat(depth)}</P>`;
+  // A walk per nested element would outlast the test's time-out here.
+  it("stays linear on deeply nested views and notes, and many instances", async () => {
+    const depth = 100_000;
+    const nested = `<P>${"<View>".repeat(depth)}<Camera positionX="1"/>${"</View>".repeat(depth)}${"<Note>".repeat(depth)}deep${"</Note>".repeat(depth)}</P>`;
     const many = instances(50_000);
     const model = await enriched({ [PRESENTATION]: nested, [CONTENT]: many });
     expect(model.views).toHaveLength(depth);
     expect(model.views![depth - 1].camera?.position).toEqual([1, 0, 0]);
+    expect(model.pmi).toHaveLength(depth);
+    expect(model.pmi!.every((item) => item.text === "deep")).toBe(true);
     expect(model.metadata!.contentInstanceCount).toBe("50000");
     expect(model.meshes[0].selectionRefs).toEqual(["r1", "i1"]);
   });
