@@ -66,28 +66,58 @@ export function normalizeDwgDictionaries(database: CadPlainRecord): CadDictionar
   return dictionaries;
 }
 
+/** Dictionaries by handle, and per dictionary the name of its first entry for each handle. */
+class DwgDictionaryIndex {
+  private readonly byHandle = new Map<string, CadDictionary>();
+  private readonly entryNames = new Map<CadDictionary, Map<string, string>>();
+
+  constructor(dictionaries: readonly CadDictionary[]) {
+    for (const dictionary of dictionaries) if (dictionary.handle) this.byHandle.set(dwgHandleKey(dictionary.handle), dictionary);
+  }
+
+  get(handle: string): CadDictionary | undefined {
+    return this.byHandle.get(dwgHandleKey(handle));
+  }
+
+  nameIn(dictionary: CadDictionary, target: string): string | undefined {
+    let names = this.entryNames.get(dictionary);
+    if (!names) {
+      names = new Map();
+      for (const entry of dictionary.entries) {
+        const key = dwgHandleKey(entry.handle);
+        if (!names.has(key)) names.set(key, entry.name);
+      }
+      this.entryNames.set(dictionary, names);
+    }
+    return names.get(dwgHandleKey(target));
+  }
+}
+
 /** The record's name in its owner dictionary and the entry names from the outermost dictionary reached down to it. */
 export function resolveDictionaryPath(
   handle: string | undefined,
   ownerHandle: string | undefined,
   dictionaries: readonly CadDictionary[],
 ): { entryName?: string; path?: string[] } {
-  if (!handle) return {};
-  const byHandle = new Map<string, CadDictionary>();
-  for (const dictionary of dictionaries) if (dictionary.handle) byHandle.set(dwgHandleKey(dictionary.handle), dictionary);
-  const nameIn = (dictionary: CadDictionary, target: string) =>
-    dictionary.entries.find((entry) => dwgHandleKey(entry.handle) === dwgHandleKey(target))?.name;
-  const owner = ownerHandle ? byHandle.get(dwgHandleKey(ownerHandle)) : undefined;
-  const entryName = owner ? nameIn(owner, handle) : undefined;
+  return handle ? resolveIndexedDictionaryPath(handle, ownerHandle, new DwgDictionaryIndex(dictionaries)) : {};
+}
+
+function resolveIndexedDictionaryPath(
+  handle: string,
+  ownerHandle: string | undefined,
+  index: DwgDictionaryIndex,
+): { entryName?: string; path?: string[] } {
+  const owner = ownerHandle ? index.get(ownerHandle) : undefined;
   if (!owner) return {};
+  const entryName = index.nameIn(owner, handle);
   const path = entryName !== undefined ? [entryName] : [];
   const visited = new Set<CadDictionary>();
   let current = owner;
   while (current.handle && current.ownerHandle && !visited.has(current)) {
     visited.add(current);
-    const parent = byHandle.get(dwgHandleKey(current.ownerHandle));
+    const parent = index.get(current.ownerHandle);
     if (!parent) break;
-    const name = nameIn(parent, current.handle);
+    const name = index.nameIn(parent, current.handle);
     if (name !== undefined) path.unshift(name);
     current = parent;
   }
@@ -114,13 +144,14 @@ function readXRecordItems(record: CadPlainRecord): CadXRecordItem[] {
 export function normalizeDwgXrecords(database: CadPlainRecord, dictionaries: readonly CadDictionary[]): CadXRecord[] {
   const objects = objectsOf(database);
   const taken = new DwgHandleSet();
+  const index = new DwgDictionaryIndex(dictionaries);
   const xrecords: CadXRecord[] = [];
   for (const record of sourceRecords([objects.XRECORD, objects.xrecords, database.xrecords])) {
     const handle = handleOf(record);
     if (taken.has(handle)) continue;
     taken.add(handle);
     const ownerHandle = normalizeDwgHandle(readAlias(record, ["ownerHandle", "owner"]));
-    const resolved = resolveDictionaryPath(handle, ownerHandle, dictionaries);
+    const resolved = handle ? resolveIndexedDictionaryPath(handle, ownerHandle, index) : {};
     const ownPath = Array.isArray(record.dictionaryPath) ? record.dictionaryPath.map((part) => String(part)) : undefined;
     const fields: Omit<CadXRecord, "data"> = {
       handle,

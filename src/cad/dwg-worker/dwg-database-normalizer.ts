@@ -9,7 +9,7 @@ import {
   normalizeDwgDictionaries,
   normalizeDwgXrecords,
 } from "./dwg-business-objects";
-import { collectDwgPaperSpaceOwners, normalizeDwgEntity } from "./dwg-entity-normalizer";
+import { collectDwgPaperSpaceOwners, isDwgEntityInPaperSpace, normalizeDwgEntity } from "./dwg-entity-normalizer";
 import { dwgHandleKey } from "./dwg-records";
 import { resolveDwgSavedView } from "./dwg-saved-view";
 import { collectShxTextStyles, normalizeDwgBlocks, normalizeDwgLayers, normalizeDwgLineTypes } from "./dwg-table-records";
@@ -63,7 +63,8 @@ export function normalizeDwgDatabase(
   const layers = normalizeDwgLayers(source, { keepRaw });
   const styles = collectShxTextStyles(source);
   const lineTypes = normalizeDwgLineTypes(source, { keepRaw }, styles);
-  const blocks = normalizeDwgBlocks(source, { keepRaw });
+  const blockEntities = new Map<CadPlainRecord, CadEntity>();
+  const blocks = normalizeDwgBlocks(source, { keepRaw }, blockEntities);
   const header = createDwgHeader(source.header, version);
   const requiredShxFonts = collectRequiredShxFonts(lineTypes);
   const savedView = resolveDwgSavedView(source, header);
@@ -79,7 +80,14 @@ export function normalizeDwgDatabase(
     for (const item of source.entities) {
       const record = asPlainObject(item);
       if (!record) continue;
-      const entity = normalizeDwgEntity(record, entityOptions);
+      // The converter lists each model-space and layout entity in its block as well, as the
+      // same record. Where the two normalisations agree (they differ only in the paper-space
+      // mark), one entity serves both, which also keeps the worker's reply from carrying it twice.
+      const shared = blockEntities.get(record);
+      const entity =
+        shared && (shared.isInPaperSpace === true) === isDwgEntityInPaperSpace(record, paperSpaceOwners)
+          ? shared
+          : normalizeDwgEntity(record, entityOptions);
       // An insert's attributes follow it and name it as their owner.
       if (entity.isInPaperSpace === true && entity.handle) paperSpaceOwners.add(dwgHandleKey(entity.handle));
       entities.push(entity);

@@ -34,7 +34,8 @@ export function collectDwgPaperSpaceOwners(database: CadPlainRecord): Set<string
   return owners;
 }
 
-function isInPaperSpace(source: CadPlainRecord, owners: ReadonlySet<string> | undefined): boolean {
+/** Whether the entity belongs to a paper-space layout: marked so, or owned by one of `owners`. */
+export function isDwgEntityInPaperSpace(source: CadPlainRecord, owners: ReadonlySet<string> | undefined): boolean {
   if (source.isInPaperSpace === true) return true;
   if (!owners || owners.size === 0) return false;
   const owner = normalizeDwgHandle(readAlias(source, ["ownerBlockRecordSoftId", "ownerBlockRecordHandle", "ownerHandle"]));
@@ -81,7 +82,7 @@ export function normalizeDwgEntity(source: CadPlainRecord, options: DwgEntityOpt
   ) {
     entity.isClosed = true;
   }
-  if (isInPaperSpace(source, options.paperSpaceOwners)) entity.isInPaperSpace = true;
+  if (isDwgEntityInPaperSpace(source, options.paperSpaceOwners)) entity.isInPaperSpace = true;
   const loops = readDwgLoops(source.loops);
   if (loops) entity.loops = loops;
   return entity;

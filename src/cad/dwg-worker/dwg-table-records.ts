@@ -9,6 +9,7 @@ import {
   type CadLineType,
   type CadLineTypeElement,
 } from "../model/cad-document";
+import type { CadEntity } from "../model/cad-entity";
 import { normalizeCadPoint } from "../model/cad-points";
 import { normalizeDwgEntity } from "./dwg-entity-normalizer";
 import { readDwgTableEntries, toDwgReferenceKey } from "./dwg-records";
@@ -181,7 +182,15 @@ export function normalizeDwgLineTypes(
   return lineTypes;
 }
 
-export function normalizeDwgBlocks(database: CadPlainRecord, options: DwgTableOptions = {}): Record<string, CadBlock> {
+/**
+ * The block definitions. `bySource`, when given, receives each block entity under
+ * its source record, so that an entity list holding the same records can reuse them.
+ */
+export function normalizeDwgBlocks(
+  database: CadPlainRecord,
+  options: DwgTableOptions = {},
+  bySource?: Map<CadPlainRecord, CadEntity>,
+): Record<string, CadBlock> {
   const blocks: Record<string, CadBlock> = {};
   const keepRaw = options.keepRaw === true;
   const entityOptions = { keepRaw, includeUnknownProperties: keepRaw };
@@ -196,8 +205,11 @@ export function normalizeDwgBlocks(database: CadPlainRecord, options: DwgTableOp
       entities: [],
     };
     for (const member of members) {
-      const entity = asPlainObject(member);
-      if (entity) block.entities.push(normalizeDwgEntity(entity, entityOptions));
+      const record = asPlainObject(member);
+      if (!record) continue;
+      const entity = normalizeDwgEntity(record, entityOptions);
+      bySource?.set(record, entity);
+      block.entities.push(entity);
     }
     if (keepRaw) block.raw = source;
     registerCadBlock(blocks, block);

@@ -30,10 +30,19 @@ function convertDate(date: Date): string {
   return Number.isNaN(time) ? "Invalid Date" : date.toISOString();
 }
 
+/** Zeros as packed small integers; a slice of it is a packed list of a given length. */
+const packedZeros: number[] = [];
+
+// Not Array.from, an iterator walk many times slower: a slice of packed zeros filled in
+// place stays packed small integers, which also keeps the list's structured clone fast.
 function convertByteView(view: ArrayBufferView, state: ConversionState): number[] {
   const length = Math.min(view.byteLength, CAD_DATA_MAX_VIEW_BYTES, state.budget);
   state.budget -= length;
-  return Array.from(new Uint8Array(view.buffer, view.byteOffset, length));
+  const bytes = new Uint8Array(view.buffer, view.byteOffset, length);
+  while (packedZeros.length < length) packedZeros.push(0);
+  const list = packedZeros.slice(0, length);
+  for (let i = 0; i < length; i++) list[i] = bytes[i];
+  return list;
 }
 
 function convert(value: unknown, depth: number, state: ConversionState): CadDataValue | undefined {
