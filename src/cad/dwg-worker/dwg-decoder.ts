@@ -167,16 +167,32 @@ function prepareSpareInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> 
   return spare;
 }
 
+/** Folders whose next instance is to be made once the current task is done. */
+const scheduledSpares = new Set<string>();
+
+// Instantiation runs partly synchronously (memory, data segments, runtime set-up). Started
+// from a timer, it waits until the load that took the last instance has decoded and replied,
+// instead of running ahead of that load's decode in the same task.
+function scheduleSpareInstance(decoder: DwgDecoder): void {
+  const { base } = decoder;
+  if (spareInstances.has(base) || scheduledSpares.has(base)) return;
+  scheduledSpares.add(base);
+  setTimeout(() => {
+    scheduledSpares.delete(base);
+    if (!spareInstances.has(base)) prepareSpareInstance(decoder);
+  }, 0);
+}
+
 /**
  * A fresh instance for one load: the one made ahead of time when there is one.
- * The next load's instance is started at once, so its instantiation overlaps
- * this load instead of delaying the next.
+ * The next load's instance is made once this load is done, so its instantiation
+ * falls between loads instead of delaying the next.
  */
 export async function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
   const spare = spareInstances.get(decoder.base);
   spareInstances.delete(decoder.base);
   const instance = spare ? await spare.catch(() => instantiateDwgDecoder(decoder)) : await instantiateDwgDecoder(decoder);
-  prepareSpareInstance(decoder);
+  scheduleSpareInstance(decoder);
   return instance;
 }
 
