@@ -1,9 +1,12 @@
 // Block references with their attributes: one row per distinct part (block
 // and attribute values), counted through nested blocks and MINSERT arrays.
+// Nested blocks are walked once per depth where the counts allow it, and the
+// walk's repeated visits are capped like the scene's insert expansion.
 import { asPlainObject } from "../model/cad-coercion";
 import type { CadBlock } from "../model/cad-document";
 import { findCadNamedRecord } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
+import { MAX_EXPANDED_BLOCK_ENTITIES } from "../render/cad-insert-expansion";
 import type { CadBomCellValue, CadBomColumn, CadBomRow, CadBomTable, CadBomWarning } from "./cad-bom";
 import type { CadBomExtractionState } from "./cad-bom-state";
 import {
@@ -122,9 +125,16 @@ class BlockItemCollector {
   readonly items: BlockItem[] = [];
   private readonly byKey = new Map<string, BlockItem>();
 
-  constructor(private readonly aggregate: boolean) {}
+  constructor(readonly aggregate: boolean) {}
 
-  add(reference: CadEntity, blockName: string, effectiveName: string, slots: Map<string, AttributeSlot>, quantity: number): void {
+  /** Adds one reference; answers the key of the item it joined when items are aggregated. */
+  add(
+    reference: CadEntity,
+    blockName: string,
+    effectiveName: string,
+    slots: Map<string, AttributeSlot>,
+    quantity: number,
+  ): string | undefined {
     const tags = [...slots.keys()].sort();
     const attributes = tags.map((tag): [string, string] => [tag, slots.get(tag)!.value]);
     const layer = toTrimmedText(reference.layer);
@@ -137,7 +147,7 @@ class BlockItemCollector {
         existing.quantity = addBomQuantities(existing.quantity, quantity);
         if (layer !== undefined) existing.layers.add(layer);
         if (handle !== undefined) existing.handles.add(handle);
-        return;
+        return key;
       }
     }
     const item: BlockItem = {
@@ -151,56 +161,153 @@ class BlockItemCollector {
     };
     if (key !== undefined) this.byKey.set(key, item);
     this.items.push(item);
+    return key;
+  }
+
+  /** More of an aggregated item that exists already. */
+  addQuantity(key: string, quantity: number): void {
+    const item = this.byKey.get(key);
+    if (item) item.quantity = addBomQuantities(item.quantity, quantity);
   }
 }
 
-function walkBlockReferences(
-  state: CadBomExtractionState,
-  collector: BlockItemCollector,
-  entities: unknown,
-  multiplier: number,
-  path: readonly string[],
-  depth: number,
-): void {
-  if (!Array.isArray(entities)) return;
-  const { options } = state;
-  for (const item of entities) {
-    if (state.stopped) return;
-    const entity = asPlainObject(item) as CadEntity | undefined;
-    if (!entity || !passesBomEntityFilter(state, entity)) continue;
-    if (!visitBomEntity(state, entity, "block-attributes") || !isBlockReference(entity)) continue;
+/**
+ * What walking one block definition at one depth gave, for a multiplier of 1. A
+ * definition reached again at that depth, along a path that changes none of its
+ * cycle checks, adds the same items with the same warnings and no new entity
+ * visits, so it is not walked again: its quantities are added scaled by the new
+ * multiplier. This keeps nested blocks with fan-out (each inserting the next
+ * several times) linear instead of exponential.
+ */
+interface DefinitionWalk {
+  /** Aggregated item key to quantity. */
+  readonly quantities: Map<string, number>;
+  /** Upper-case names of the definitions checked against the path. */
+  readonly reached: Set<string>;
+  /** A reference back onto the path was met: the walk holds only for that same path. */
+  cyclic: boolean;
+  hasReferences: boolean;
+  pathKey?: string;
+}
 
-    const blockName = toTrimmedText(entity.blockName) ?? toTrimmedText(entity.name) ?? UNNAMED_BLOCK;
-    const effectiveName = toTrimmedText(entity.effectiveBlockName) ?? blockName;
-    if (isSkippedBlockName(state, blockName, effectiveName)) continue;
+const toPathKey = (path: readonly string[]): string => path.join("\u0000").toUpperCase();
 
-    const definition = findBlock(state, blockName);
-    const slots = collectBlockAttributes(state, entity, definition, blockName);
-    const quantity = multiplyBomQuantities(multiplier, entity.insertRowCount, entity.insertColumnCount);
-    collector.add(entity, blockName, effectiveName, slots, quantity);
+function holdsFor(walk: DefinitionWalk, path: readonly string[]): boolean {
+  return walk.cyclic ? walk.pathKey === toPathKey(path) : !path.some((name) => walk.reached.has(name.toUpperCase()));
+}
 
-    if (!options.recursiveBlocks) continue;
-    if (!definition) {
-      if (blockName !== UNNAMED_BLOCK) {
-        const message = `Block definition ${blockName} is missing; the reference is still included.`;
-        const context = { source: "block-attributes", handle: toTrimmedText(entity.handle), blockName } as const;
-        state.warnings.push(createBomWarning("missing-block", message, context));
+const newDefinitionWalk = (): DefinitionWalk => ({ quantities: new Map(), reached: new Set(), cyclic: false, hasReferences: false });
+
+/** Adds `child`, reached through a reference counted `count` times, to the walk that holds it. */
+function mergeDefinitionWalk(into: DefinitionWalk, child: DefinitionWalk, count: number): void {
+  for (const [key, quantity] of child.quantities) {
+    into.quantities.set(key, addBomQuantities(into.quantities.get(key), multiplyBomQuantities(count, quantity)));
+  }
+  for (const name of child.reached) into.reached.add(name);
+  into.cyclic ||= child.cyclic;
+  into.hasReferences ||= child.hasReferences;
+}
+
+class BlockReferenceWalk {
+  private readonly walks = new Map<CadBlock, Map<number, DefinitionWalk>>();
+  /** Visits of entities seen before: walks through blocks reached again along other cyclic paths, or without aggregation. */
+  private repeatBudget = MAX_EXPANDED_BLOCK_ENTITIES;
+  private exhausted = false;
+
+  constructor(
+    private readonly state: CadBomExtractionState,
+    private readonly collector: BlockItemCollector,
+  ) {}
+
+  private get ended(): boolean {
+    return this.state.stopped || this.exhausted;
+  }
+
+  // Work that `maxEntities` does not bound, since every entity in it was visited before.
+  private spend(units: number): boolean {
+    this.repeatBudget -= units;
+    if (this.repeatBudget >= 0) return true;
+    if (!this.exhausted) {
+      this.exhausted = true;
+      const message = `Stopped recursive block traversal after ${formatBomCount(MAX_EXPANDED_BLOCK_ENTITIES)} repeated block entity visits.`;
+      this.state.warnings.push(createBomWarning("max-entities", message, { source: "block-attributes" }));
+    }
+    return false;
+  }
+
+  walk(entities: unknown, multiplier: number, path: readonly string[], depth: number, summary?: DefinitionWalk): void {
+    if (!Array.isArray(entities)) return;
+    const { state, collector } = this;
+    const { options } = state;
+    for (const item of entities) {
+      if (this.ended) return;
+      const entity = asPlainObject(item) as CadEntity | undefined;
+      if (!entity || !passesBomEntityFilter(state, entity)) continue;
+      if (state.visited.has(entity) && !this.spend(1)) return;
+      if (!visitBomEntity(state, entity, "block-attributes") || !isBlockReference(entity)) continue;
+
+      const blockName = toTrimmedText(entity.blockName) ?? toTrimmedText(entity.name) ?? UNNAMED_BLOCK;
+      const effectiveName = toTrimmedText(entity.effectiveBlockName) ?? blockName;
+      if (isSkippedBlockName(state, blockName, effectiveName)) continue;
+
+      const definition = findBlock(state, blockName);
+      const slots = collectBlockAttributes(state, entity, definition, blockName);
+      const quantity = multiplyBomQuantities(multiplier, entity.insertRowCount, entity.insertColumnCount);
+      const key = collector.add(entity, blockName, effectiveName, slots, quantity);
+      const count = summary ? multiplyBomQuantities(entity.insertRowCount, entity.insertColumnCount) : 1;
+      if (summary) {
+        summary.hasReferences = true;
+        if (key !== undefined) summary.quantities.set(key, addBomQuantities(summary.quantities.get(key), count));
       }
-      continue;
+
+      if (!options.recursiveBlocks) continue;
+      if (!definition) {
+        if (blockName !== UNNAMED_BLOCK) {
+          const message = `Block definition ${blockName} is missing; the reference is still included.`;
+          const context = { source: "block-attributes", handle: toTrimmedText(entity.handle), blockName } as const;
+          state.warnings.push(createBomWarning("missing-block", message, context));
+        }
+        continue;
+      }
+      if (depth >= options.maxDepth) {
+        const message = `Stopped recursive block traversal at depth ${formatBomCount(options.maxDepth)}.`;
+        state.warnings.push(createBomWarning("max-depth", message, { source: "block-attributes", blockName }));
+        continue;
+      }
+      const definitionName = toTrimmedText(definition.name) ?? blockName;
+      const upper = definitionName.toUpperCase();
+      summary?.reached.add(upper);
+      if (path.some((name) => name.toUpperCase() === upper)) {
+        const message = `Skipped cyclic block reference ${[...path, definitionName].join(PATH_SEPARATOR)}.`;
+        state.warnings.push(createBomWarning("cyclic-block", message, { source: "block-attributes", blockName }));
+        if (summary) summary.cyclic = true;
+        continue;
+      }
+      const child = this.enter(definition, quantity, [...path, definitionName], depth + 1);
+      if (child && summary) mergeDefinitionWalk(summary, child, count);
     }
-    if (depth >= options.maxDepth) {
-      const message = `Stopped recursive block traversal at depth ${formatBomCount(options.maxDepth)}.`;
-      state.warnings.push(createBomWarning("max-depth", message, { source: "block-attributes", blockName }));
-      continue;
+  }
+
+  /** Walks a definition, or repeats what an earlier walk of it at this depth gave; answers that walk when it is complete. */
+  private enter(definition: CadBlock, multiplier: number, path: readonly string[], depth: number): DefinitionWalk | undefined {
+    const earlier = this.walks.get(definition)?.get(depth);
+    if (earlier && holdsFor(earlier, path)) {
+      if (this.collector.aggregate) {
+        if (!this.spend(earlier.quantities.size)) return undefined;
+        for (const [key, quantity] of earlier.quantities) this.collector.addQuantity(key, multiplyBomQuantities(multiplier, quantity));
+        return earlier;
+      }
+      // Without aggregation every reference is a row of its own: walk again while rows are still taken.
+      if (!earlier.hasReferences || this.collector.items.length > bomRowBudget(this.state)) return earlier;
     }
-    const definitionName = toTrimmedText(definition.name) ?? blockName;
-    const upper = definitionName.toUpperCase();
-    if (path.some((name) => name.toUpperCase() === upper)) {
-      const message = `Skipped cyclic block reference ${[...path, definitionName].join(PATH_SEPARATOR)}.`;
-      state.warnings.push(createBomWarning("cyclic-block", message, { source: "block-attributes", blockName }));
-      continue;
-    }
-    walkBlockReferences(state, collector, definition.entities, quantity, [...path, definitionName], depth + 1);
+    const walk = newDefinitionWalk();
+    this.walk(definition.entities, multiplier, path, depth, walk);
+    if (this.ended) return undefined;
+    if (walk.cyclic) walk.pathKey = toPathKey(path);
+    let byDepth = this.walks.get(definition);
+    if (!byDepth) this.walks.set(definition, (byDepth = new Map()));
+    byDepth.set(depth, walk);
+    return walk;
   }
 }
 
@@ -259,7 +366,7 @@ function buildBlockTable(items: BlockItem[], warnings: CadBomWarning[]): CadBomT
 
 export function extractBlockAttributeBom(state: CadBomExtractionState): CadBomTable[] {
   const collector = new BlockItemCollector(state.options.aggregateBlocks);
-  walkBlockReferences(state, collector, listBomTopLevelEntities(state), 1, [], 0);
+  new BlockReferenceWalk(state, collector).walk(listBomTopLevelEntities(state), 1, [], 0);
   const budget = bomRowBudget(state);
   const items = collector.items.slice(0, budget);
   if (items.length === 0) return [];

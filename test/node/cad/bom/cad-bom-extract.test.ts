@@ -116,6 +116,54 @@ describe("limits on bad input", () => {
     ]);
   });
 
+  // 16 blocks, each inserting the next four times: 4^16 paths through about 70 entities.
+  const fanOutChain = (ring: boolean) => {
+    const names = Array.from({ length: 16 }, (_, i) => `B${i}`);
+    return names.map((name, i) => {
+      const next = i + 1 < names.length ? names[i + 1] : ring ? names[0] : undefined;
+      const inserts = next ? Array.from({ length: 4 }, (_, k) => insert(next, { handle: `${name}-${k}` })) : [];
+      return block(name, [...inserts, entity("LINE", { handle: `${name}-line` })]);
+    });
+  };
+
+  it("counts a chain of blocks that each insert the next four times without walking every path", () => {
+    const bom = extractCadBom(drawing({ format: "dxf", blocks: fanOutChain(false), entities: [insert("B0", { handle: "TOP" })] }));
+    expect(bom.warnings).toEqual([]);
+    const rows = bom.tables[0].rows;
+    expect(rows.map((r) => [r.cells.item, r.quantity])).toEqual(Array.from({ length: 16 }, (_, i) => [`B${i}`, 4 ** i]));
+    expect(rows[2].sourceHandles).toEqual(["B1-0", "B1-1", "B1-2", "B1-3"]);
+  });
+
+  it("counts such a chain closed into a ring once around, with one cycle warning", () => {
+    const bom = extractCadBom(drawing({ format: "dxf", blocks: fanOutChain(true), entities: [insert("B0", { handle: "TOP" })] }), {
+      maxDepth: 128,
+    });
+    const ring = [...Array.from({ length: 16 }, (_, i) => `B${i}`), "B0"].join(" → ");
+    expect(bom.warnings).toEqual([
+      { code: "cyclic-block", message: `Skipped cyclic block reference ${ring}.`, source: "block-attributes", blockName: "B0" },
+    ]);
+    // B0 once at the top and 4^16 times as the closing reference of the ring.
+    expect(bom.tables[0].rows.map((r) => r.quantity)).toEqual([1 + 4 ** 16, ...Array.from({ length: 15 }, (_, i) => 4 ** (i + 1))]);
+  });
+
+  it("bounds repeated visits where every path is a cycle of its own, keeping the partial result and later sources", () => {
+    // Two blocks per level, each inserting both blocks of the next level twice; the last level closes the ring.
+    const level = (i: number) => [`A${i % 16}`, `B${i % 16}`];
+    const blocks = Array.from({ length: 16 }, (_, i) =>
+      level(i).map((name) => block(name, level(i + 1).flatMap((next) => [insert(next), insert(next)]))),
+    ).flat();
+    const doc = drawing({ format: "dxf", blocks, entities: [insert("A0")], xrecords: [{ handle: "X", data: [{ code: 1, value: "v" }] }] });
+    const bom = extractCadBom(doc, { sources: ["block-attributes", "xrecord"], maxDepth: 128 });
+    expect(bom.warnings.at(-1)).toEqual({
+      code: "max-entities",
+      message: `Stopped recursive block traversal after ${n(500_000)} repeated block entity visits.`,
+      source: "block-attributes",
+    });
+    expect(bom.warnings.some((w) => w.code === "cyclic-block")).toBe(true);
+    expect(bom.tables.map((t) => t.source)).toEqual(["block-attributes", "xrecord"]);
+    expect(bom.tables[0].rows).toHaveLength(32);
+  });
+
   it("finishes a chain of blocks that insert each other in a ring", () => {
     const names = Array.from({ length: 100 }, (_, i) => `B${i}`);
     const blocks = names.map((name, i) => block(name, [insert(names[(i + 1) % names.length])]));
