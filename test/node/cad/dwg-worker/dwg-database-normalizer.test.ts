@@ -304,4 +304,26 @@ describe("normalizeDwgDatabase", () => {
     });
     expect(document.entities.map((e) => e.isInPaperSpace ?? false)).toEqual([false, true, true, true]);
   });
+
+  it("gives an entity listed both in its block and in the entity list one record, unless the paper-space mark sets them apart", () => {
+    const line = { type: "LINE", handle: "A", ownerBlockRecordSoftId: "1F", startPoint: [0, 0], endPoint: [1, 1] };
+    const viewport = { type: "VIEWPORT", handle: "D", ownerBlockRecordSoftId: "50" };
+    const document = normalizeDwgDatabase({
+      tables: {
+        BLOCK_RECORD: {
+          entries: [
+            { handle: "1F", name: "*Model_Space", entities: [line] },
+            { handle: "50", name: "*Paper_Space0", entities: [viewport] },
+          ],
+        },
+      },
+      entities: [line, viewport, { ...line }],
+    });
+    const [listLine, listViewport, copiedLine] = document.entities;
+    expect(listLine).toBe(document.blocks["*Model_Space"].entities[0]);
+    expect(copiedLine).not.toBe(listLine);
+    expect(copiedLine).toEqual(listLine);
+    expect(listViewport.isInPaperSpace).toBe(true);
+    expect(document.blocks["*Paper_Space0"].entities[0].isInPaperSpace).toBeUndefined();
+  });
 });
