@@ -1,10 +1,10 @@
 // Alias chains: a field read from several source keys takes the first key
 // whose value is present (neither absent nor null), even if that value then
-// fails its coercion. A table of chains is turned around once into an index
-// from source key to (chain, position), so reading a record costs one pass
-// over its own keys instead of a lookup of every alias, most of which a given
-// record lacks.
-import { asPlainObject, type CadPlainRecord, isPresent } from "./cad-coercion";
+// fails its coercion. Records from one source come in few shapes, and a record
+// holds few of the many aliases: for each key set met, a plan keeps per chain
+// only the keys such a record has, found once, so reading a chain asks for
+// those alone.
+import { asPlainObject, type CadPlainRecord } from "./cad-coercion";
 
 /** A key of the record held under `parent` (the `text` record of an entity, for one). */
 export interface CadNestedAliasKey {
@@ -14,97 +14,93 @@ export interface CadNestedAliasKey {
 
 export type CadAliasKey = string | CadNestedAliasKey;
 
-/** Per chain, the value taken (`undefined` when no key was present). */
-export interface CadAliasReadout {
-  readonly values: unknown[];
-  /** Position in its chain of the key taken; scratch for the reading. */
-  readonly positions: Int32Array;
+/** The chains of one table for the records of one key set. */
+export class CadAliasPlan {
+  /** Per chain, the keys the records hold, in chain order; none when they hold none. */
+  constructor(private readonly candidates: readonly (readonly CadAliasKey[] | undefined)[]) {}
+
+  /** Whether the records hold any key of `chain`. */
+  has(chain: number): boolean {
+    return this.candidates[chain] !== undefined;
+  }
+
+  /** The value `chain` takes in `record`, one of the records planned; `undefined` when no key is present. */
+  read(record: CadPlainRecord, chain: number): unknown {
+    const keys = this.candidates[chain];
+    if (keys === undefined) return undefined;
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i];
+      const value = typeof key === "string" ? record[key] : asPlainObject(record[key.parent])?.[key.key];
+      if (value !== undefined && value !== null) return value;
+    }
+    return undefined;
+  }
 }
 
-type KeyIndex = Map<string, number[]>;
-const NOT_FOUND = 0x7fffffff;
+// Plans are found through a tree of the keys in enumeration order, one step per key.
+interface PlanNode {
+  next: Map<string, PlanNode> | undefined;
+  plan: CadAliasPlan | undefined;
+}
+
+// Beyond these a record is read by asking for every alias: hostile or huge records (a list of
+// a million elements read as a point) must not grow the tree.
+const MAX_PLANNED_KEYS = 128;
+const MAX_PLAN_NODES = 16_384;
 
 export class CadAliasChains {
   private readonly chains: (readonly CadAliasKey[])[] = [];
-  private readonly ownIndex: KeyIndex = new Map();
-  private readonly nestedIndex = new Map<string, KeyIndex>();
+  private root: PlanNode = { next: undefined, plan: undefined };
+  private nodeCount = 0;
+  private everyKey: CadAliasPlan | undefined;
 
-  /** Adds a chain and answers its number, the index of its value in a readout. */
+  /** Adds a chain and answers its number, by which plans read it. */
   add(keys: readonly CadAliasKey[]): number {
-    const chain = this.chains.push(keys) - 1;
-    keys.forEach((key, position) => {
-      let index = this.ownIndex;
-      let name: string;
-      if (typeof key === "string") {
-        name = key;
-      } else {
-        name = key.key;
-        index = this.nestedIndex.get(key.parent) ?? new Map();
-        this.nestedIndex.set(key.parent, index);
+    // Plans made so far lack the new chain.
+    this.root = { next: undefined, plan: undefined };
+    this.nodeCount = 0;
+    this.everyKey = undefined;
+    return this.chains.push(keys) - 1;
+  }
+
+  /** The plan for records with the keys of `record` (a record or a list). */
+  plan(record: object): CadAliasPlan {
+    // Objects of other classes may answer through prototype getters, which no key enumeration sees.
+    if (!isPlainData(record)) return this.planEveryKey();
+    let node = this.root;
+    let count = 0;
+    for (const key in record) {
+      if (++count > MAX_PLANNED_KEYS) return this.planEveryKey();
+      let next = node.next?.get(key);
+      if (next === undefined) {
+        if (this.nodeCount >= MAX_PLAN_NODES) return this.planEveryKey();
+        next = { next: undefined, plan: undefined };
+        (node.next ??= new Map()).set(key, next);
+        this.nodeCount += 1;
       }
-      let pairs = index.get(name);
-      if (!pairs) index.set(name, (pairs = []));
-      pairs.push(chain, position);
-    });
-    return chain;
+      node = next;
+    }
+    return (node.plan ??= this.planKeys(record));
   }
 
-  createReadout(): CadAliasReadout {
-    return { values: new Array(this.chains.length), positions: new Int32Array(this.chains.length) };
+  // Inherited enumerable keys count as the record's own, as property reads see them.
+  private planKeys(record: object): CadAliasPlan {
+    const held = new Set<string>();
+    for (const key in record) held.add(key);
+    return new CadAliasPlan(
+      this.chains.map((keys) => {
+        const candidates = keys.filter((key) => held.has(typeof key === "string" ? key : key.parent));
+        return candidates.length > 0 ? candidates : undefined;
+      }),
+    );
   }
 
-  /** Resolves every chain against `record` into `readout` (made by this table, after its last `add`). */
-  read(record: CadPlainRecord | readonly unknown[], readout: CadAliasReadout): void {
-    const source = record as CadPlainRecord;
-    readout.values.fill(undefined);
-    if (!this.canCollect(source)) {
-      // Objects of other classes may answer through prototype getters: ask for every alias.
-      this.chains.forEach((keys, chain) => (readout.values[chain] = walkChain(source, keys)));
-      return;
-    }
-    readout.positions.fill(NOT_FOUND);
-    collect(source, this.ownIndex, readout);
-    for (const [parent, index] of this.nestedIndex) {
-      const nested = asPlainObject(source[parent]);
-      if (nested) collect(nested, index, readout);
-    }
-  }
-
-  private canCollect(record: CadPlainRecord): boolean {
-    if (!isPlainData(record)) return false;
-    for (const parent of this.nestedIndex.keys()) {
-      const nested = asPlainObject(record[parent]);
-      if (nested && !isPlainData(nested)) return false;
-    }
-    return true;
+  private planEveryKey(): CadAliasPlan {
+    return (this.everyKey ??= new CadAliasPlan(this.chains));
   }
 }
 
-function collect(record: CadPlainRecord, index: KeyIndex, { values, positions }: CadAliasReadout): void {
-  for (const key in record) {
-    const pairs = index.get(key);
-    if (!pairs) continue;
-    const value = record[key];
-    if (!isPresent(value)) continue;
-    for (let i = 0; i < pairs.length; i += 2) {
-      const chain = pairs[i];
-      if (pairs[i + 1] < positions[chain]) {
-        positions[chain] = pairs[i + 1];
-        values[chain] = value;
-      }
-    }
-  }
-}
-
-function walkChain(record: CadPlainRecord, keys: readonly CadAliasKey[]): unknown {
-  for (const key of keys) {
-    const value = typeof key === "string" ? record[key] : asPlainObject(record[key.parent])?.[key.key];
-    if (isPresent(value)) return value;
-  }
-  return undefined;
-}
-
-// Plain records and lists hold their data as own enumerable properties, which one pass over their keys sees.
+// Plain records and lists hold their data as enumerable properties, which one pass over their keys sees.
 function isPlainData(record: object): boolean {
   const prototype = Object.getPrototypeOf(record);
   return prototype === Object.prototype || prototype === Array.prototype || prototype === null;

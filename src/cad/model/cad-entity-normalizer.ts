@@ -8,7 +8,7 @@ import {
   toNonEmptyText,
   toPositiveInteger,
 } from "./cad-coercion";
-import { type CadAliasKey, CadAliasChains, type CadAliasReadout } from "./cad-alias-chains";
+import { type CadAliasKey, CadAliasChains, type CadAliasPlan } from "./cad-alias-chains";
 import { type CadEntity, type CadEntityNormalizeOptions, hasCadClosedFlag, inferEntityKind } from "./cad-entity";
 import { normalizeCadPoint, normalizeCadVertices } from "./cad-points";
 import { normalizeCadTableData } from "./cad-table-data";
@@ -140,15 +140,36 @@ const SCALE_Y_CHAIN = chain(["scaleY", "yScale"]);
 const SCALE_Z_CHAIN = chain(["scaleZ", "zScale"]);
 const ATTRIBUTE_LIST_CHAIN = chain(["attribs", "attributes", "attributeEntities"]);
 
-// One readout per nesting level, so attribute entities normalised inside an insert keep the insert's.
-const readouts: CadAliasReadout[] = [];
-let readoutDepth = 0;
+/** Per group, the rules that can write anything for the records of one plan. */
+interface PlannedRules {
+  readonly leading: readonly FieldRule[];
+  readonly middle: readonly FieldRule[];
+  readonly trailing: readonly FieldRule[];
+  readonly pointLists: readonly FieldRule[];
+}
 
-function applyRules(entity: CadEntity, aliases: CadAliasReadout, type: string, rules: readonly FieldRule[]): void {
+const plannedRules = new WeakMap<CadAliasPlan, PlannedRules>();
+
+// A record holds none of the keys of most rules; such a rule only clears a field that must hold nothing.
+function rulesFor(plan: CadAliasPlan): PlannedRules {
+  let rules = plannedRules.get(plan);
+  if (!rules) {
+    const select = (group: readonly FieldRule[]) => group.filter((r) => plan.has(r.chain) || r.fallback === "none");
+    rules = {
+      leading: select(LEADING_RULES),
+      middle: select(MIDDLE_RULES),
+      trailing: select(TRAILING_RULES),
+      pointLists: select(POINT_LIST_RULES),
+    };
+    plannedRules.set(plan, rules);
+  }
+  return rules;
+}
+
+function applyRules(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPlan, type: string, rules: readonly FieldRule[]): void {
   for (const r of rules) {
     if (r.types && !r.types.has(type)) continue;
-    const found = aliases.values[r.chain];
-    // Every coercion gives nothing for nothing; most chains find nothing, so skip the call.
+    const found = plan.read(source, r.chain);
     const value = found === undefined ? undefined : r.coerce(found);
     if (value !== undefined) entity[r.field] = value;
     else if (r.fallback === "none" && r.field in entity) entity[r.field] = undefined;
@@ -160,14 +181,14 @@ function isFlaggedClosed(entity: CadEntity, type: string): boolean {
   return type === "SPLINE" ? hasCadClosedFlag("POLYLINE", entity.flag) : hasCadClosedFlag(type, entity.flag);
 }
 
-function writeColors(entity: CadEntity, aliases: CadAliasReadout, numericColorMode: string): void {
-  const color = toFiniteNumber(aliases.values[COLOR_CHAIN]);
+function writeColors(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPlan, numericColorMode: string): void {
+  const color = toFiniteNumber(plan.read(source, COLOR_CHAIN));
   const colorIndex =
-    toFiniteNumber(aliases.values[COLOR_INDEX_CHAIN]) ??
+    toFiniteNumber(plan.read(source, COLOR_INDEX_CHAIN)) ??
     (color !== undefined && numericColorMode !== "rgb" && Math.abs(color) <= MAX_ACI ? color : undefined);
   const readsAsRgb = numericColorMode === "rgb" || (numericColorMode === "auto" && color !== undefined && Math.abs(color) > MAX_ACI);
   const trueColor =
-    aliases.values[TRUE_COLOR_CHAIN] ?? (color !== undefined && readsAsRgb && color >= 0 && color <= MAX_RGB ? color : undefined);
+    plan.read(source, TRUE_COLOR_CHAIN) ?? (color !== undefined && readsAsRgb && color >= 0 && color <= MAX_RGB ? color : undefined);
   writeOrClear(entity, "colorIndex", colorIndex);
   writeOrClear(entity, "trueColor", trueColor);
 }
@@ -183,13 +204,13 @@ function writeOrClear(entity: CadEntity, field: string, value: unknown): void {
 }
 
 // x from scaleX/xScale, y from scaleY/yScale else x, z from scaleZ/zScale; a `scale` point wins.
-function readInsertScale(aliases: CadAliasReadout): CadEntity["scale"] {
-  const point = normalizeCadPoint(aliases.values[SCALE_CHAIN]);
+function readInsertScale(source: CadPlainRecord, plan: CadAliasPlan): CadEntity["scale"] {
+  const point = normalizeCadPoint(plan.read(source, SCALE_CHAIN));
   if (point) return point;
-  const x = toFiniteNumber(aliases.values[SCALE_X_CHAIN]);
-  const y = toFiniteNumber(aliases.values[SCALE_Y_CHAIN]) ?? x;
+  const x = toFiniteNumber(plan.read(source, SCALE_X_CHAIN));
+  const y = toFiniteNumber(plan.read(source, SCALE_Y_CHAIN)) ?? x;
   if (x === undefined || y === undefined) return undefined;
-  const z = toFiniteNumber(aliases.values[SCALE_Z_CHAIN]);
+  const z = toFiniteNumber(plan.read(source, SCALE_Z_CHAIN));
   return z === undefined ? { x, y } : { x, y, z };
 }
 
@@ -198,19 +219,9 @@ function readInsertScale(aliases: CadAliasReadout): CadEntity["scale"] {
  * unchanged; otherwise the source's type is read and upper-cased.
  */
 export function normalizeCadEntity(source: CadPlainRecord, type?: string, options: CadEntityNormalizeOptions = {}): CadEntity {
-  const aliases = (readouts[readoutDepth] ??= ALIAS_CHAINS.createReadout());
-  ALIAS_CHAINS.read(source, aliases);
-  readoutDepth++;
-  try {
-    return normalizeWith(source, aliases, type, options);
-  } finally {
-    readoutDepth--;
-  }
-}
-
-function normalizeWith(source: CadPlainRecord, aliases: CadAliasReadout, type: string | undefined, options: CadEntityNormalizeOptions): CadEntity {
-  const values = aliases.values;
-  const entityType = type ?? toNonEmptyText(values[TYPE_CHAIN])?.toUpperCase() ?? "UNKNOWN";
+  const plan = ALIAS_CHAINS.plan(source);
+  const rules = rulesFor(plan);
+  const entityType = type ?? toNonEmptyText(plan.read(source, TYPE_CHAIN))?.toUpperCase() ?? "UNKNOWN";
   const kind = inferEntityKind(entityType);
   const typeKey = entityType.toUpperCase();
   // `isVisible` is written below, in its place among the listed fields.
@@ -219,19 +230,20 @@ function normalizeWith(source: CadPlainRecord, aliases: CadAliasReadout, type: s
   entity.kind = kind;
   if (options.keepRaw) entity.raw = source;
 
-  applyRules(entity, aliases, typeKey, LEADING_RULES);
-  const closedByFlag = values[IS_CLOSED_KEY] === true || values[CLOSED_KEY] === true || values[SHAPE_KEY] === true;
+  applyRules(entity, source, plan, typeKey, rules.leading);
+  const closedByFlag =
+    plan.read(source, IS_CLOSED_KEY) === true || plan.read(source, CLOSED_KEY) === true || plan.read(source, SHAPE_KEY) === true;
   if (closedByFlag || isFlaggedClosed(entity, typeKey)) entity.isClosed = true;
-  writeColors(entity, aliases, options.numericColorMode ?? "auto");
-  applyRules(entity, aliases, typeKey, MIDDLE_RULES);
-  entity.isVisible = values[IS_VISIBLE_KEY] !== false && values[VISIBLE_KEY] !== false;
-  applyRules(entity, aliases, typeKey, TRAILING_RULES);
+  writeColors(entity, source, plan, options.numericColorMode ?? "auto");
+  applyRules(entity, source, plan, typeKey, rules.middle);
+  entity.isVisible = plan.read(source, IS_VISIBLE_KEY) !== false && plan.read(source, VISIBLE_KEY) !== false;
+  applyRules(entity, source, plan, typeKey, rules.trailing);
   if (INSERT_TYPES.has(typeKey)) {
-    const scale = readInsertScale(aliases);
+    const scale = readInsertScale(source, plan);
     if (scale) entity.scale = scale;
   }
-  applyRules(entity, aliases, typeKey, POINT_LIST_RULES);
-  const attribs = values[ATTRIBUTE_LIST_CHAIN];
+  applyRules(entity, source, plan, typeKey, rules.pointLists);
+  const attribs = plan.read(source, ATTRIBUTE_LIST_CHAIN);
   if (Array.isArray(attribs)) {
     entity.attribs = [];
     for (const item of attribs) {

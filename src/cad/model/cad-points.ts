@@ -1,5 +1,5 @@
-import { CadAliasChains } from "./cad-alias-chains";
-import { toFiniteNumber } from "./cad-coercion";
+import { type CadAliasPlan, CadAliasChains } from "./cad-alias-chains";
+import { type CadPlainRecord, toFiniteNumber } from "./cad-coercion";
 
 /** A point with finite coordinates; `z` only when the source gives a finite one. */
 export interface CadPoint {
@@ -22,39 +22,35 @@ const Z = POINT_CHAINS.add(["z", "Z", "2"]);
 const BULGE = POINT_CHAINS.add(["bulge"]);
 const START_WIDTH = POINT_CHAINS.add(["startWidth", "start_width"]);
 const END_WIDTH = POINT_CHAINS.add(["endWidth", "end_width"]);
-// Points are read one at a time and never re-entrantly, so one readout serves all.
-const readout = POINT_CHAINS.createReadout();
 
-function readPoint(values: unknown[]): CadPoint | undefined {
-  const x = toFiniteNumber(values[X]);
-  const y = toFiniteNumber(values[Y]);
+function readPoint(value: CadPlainRecord, plan: CadAliasPlan): CadPoint | undefined {
+  const x = toFiniteNumber(plan.read(value, X));
+  const y = toFiniteNumber(plan.read(value, Y));
   if (x === undefined || y === undefined) return undefined;
-  const z = toFiniteNumber(values[Z]);
+  const z = toFiniteNumber(plan.read(value, Z));
   return z === undefined ? { x, y } : { x, y, z };
 }
 
 /** Reads {x, y, z}, {X, Y, Z} or [x, y, z]; x and y must be finite. */
 export function normalizeCadPoint(value: unknown): CadPoint | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  POINT_CHAINS.read(value as Record<string, unknown>, readout);
-  return readPoint(readout.values);
+  return readPoint(value as CadPlainRecord, POINT_CHAINS.plan(value));
 }
 
 /** The elements that read as points, with their bulge and widths; an empty list for anything else. */
 export function normalizeCadVertices(value: unknown): CadVertex[] {
   if (!Array.isArray(value)) return [];
   const vertices: CadVertex[] = [];
-  const values = readout.values;
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
-    POINT_CHAINS.read(item, readout);
-    const vertex: CadVertex | undefined = readPoint(values);
+    const plan = POINT_CHAINS.plan(item);
+    const vertex: CadVertex | undefined = readPoint(item, plan);
     if (!vertex) continue;
-    const bulge = toFiniteNumber(values[BULGE]);
+    const bulge = toFiniteNumber(plan.read(item, BULGE));
     if (bulge !== undefined) vertex.bulge = bulge;
-    const startWidth = toFiniteNumber(values[START_WIDTH]);
+    const startWidth = toFiniteNumber(plan.read(item, START_WIDTH));
     if (startWidth !== undefined) vertex.startWidth = startWidth;
-    const endWidth = toFiniteNumber(values[END_WIDTH]);
+    const endWidth = toFiniteNumber(plan.read(item, END_WIDTH));
     if (endWidth !== undefined) vertex.endWidth = endWidth;
     vertices.push(vertex);
   }
