@@ -18,6 +18,11 @@ export type { OpcOverride, OpcPackage, OpcRelationship } from "./package/opc-pac
 export type { PackageResource } from "./package/package-resource";
 export type { ZipEntry } from "./package/zip-package";
 export { looksLikeZip, ZipPackage } from "./package/zip-package";
+export type { Matrix2D } from "./render/matrix-2d";
+export type { PageRenderBackend, PageRenderOptions, PageRenderResult } from "./render/page-render-options";
+export type { LineWeightMode } from "./render/render-policy";
+export type { RasterModuleExports, WasmRasterBackendOptions } from "./render/wasm-raster-backend";
+export { WasmRasterBackend } from "./render/wasm-raster-backend";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
 export type {
   W3dAnimation,

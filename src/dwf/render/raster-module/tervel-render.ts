@@ -15,14 +15,20 @@ const SUBSAMPLE_WEIGHT: f32 = 0.25;
 const MAX_SIDE: i32 = 65536;
 /** Bytes of one edge record: x at its first sample (f64), x step per sample (f64), first and last sample, direction. */
 const EDGE_BYTES: usize = 32;
-/** Bytes of one crossing: x (f32) and direction (i32). */
+/** Bytes of one crossing: x (f32) and edge index (i32). */
 const CROSSING_BYTES: usize = 8;
-/** A long stroke is filled in pieces of this many segments to keep the scratch memory small. */
+/**
+ * A long stroke is filled in pieces of this many segments to keep the scratch memory small;
+ * only the corner where two pieces meet blends a translucent colour twice.
+ */
 const STROKE_CHUNK_SEGMENTS: i32 = 4096;
 /** Edges per stroke segment: four of its quad and three of the bevel triangle at its start. */
 const EDGES_PER_SEGMENT: i32 = 7;
-/** Crossing lists longer than this are heap-sorted instead of insertion-sorted. */
-const INSERTION_SORT_LIMIT: i32 = 24;
+/** Moves per crossing that insertion sort may make before the radix sort takes over. */
+const INSERTION_MOVES_PER_CROSSING: i32 = 4;
+/** Radix digits of 11 bits: three passes cover a 32-bit key. */
+const RADIX_BITS: u32 = 11;
+const RADIX_BUCKETS: u32 = 1 << RADIX_BITS;
 /** Coverage below half a step of an 8-bit channel leaves a pixel alone. */
 const MIN_COVERAGE: f32 = 0.5 / 255.0;
 
@@ -38,6 +44,8 @@ let orderBase: usize = 0;
 let activeBase: usize = 0;
 let crossingBase: usize = 0;
 let coverageBase: usize = 0;
+let crossingSpareBase: usize = 0;
+let histogramBase: usize = 0;
 let edgeCount: i32 = 0;
 let edgeCapacity: i32 = 0;
 let firstSample: i32 = 0;
@@ -45,10 +53,10 @@ let lastSample: i32 = 0;
 let edgeMinX: f64 = 0;
 let edgeMaxX: f64 = 0;
 let frameWidth: i32 = 0;
+let frameHeight: i32 = 0;
 // Coverage cells touched in the current pixel row.
 let spanMin: i32 = 0;
 let spanMax: i32 = -1;
-let frameHeight: i32 = 0;
 
 function memoryBytes(): u64 {
   return (<u64>memory.size()) << 16;
@@ -99,8 +107,8 @@ export function tervel_alloc(bytes: u32): usize {
 
 export function tervel_clear(framebuffer: usize, width: i32, height: i32, rgba: u32): void {
   if (!frameFits(framebuffer, width, height)) return;
-  const end = framebuffer + <usize>frameBytes(width, height);
-  for (let p = framebuffer; p < end; p += 4) store<u32>(p, rgba);
+  const pixels = <usize>width * <usize>height;
+  for (let i: usize = 0; i < pixels; i++) store<u32>(framebuffer + (i << 2), rgba);
 }
 
 export function tervel_draw_polygon(framebuffer: usize, width: i32, height: i32, points: usize, count: i32, rgba: u32): void {
@@ -202,7 +210,7 @@ function addBevel(px: f64, py: f64, u1x: f64, u1y: f64, n1x: f64, n1y: f64, u2x:
   const side: f64 = turn > 0 ? -1 : 1;
   let qx = px + side * n1x, qy = py + side * n1y;
   let rx = px + side * n2x, ry = py + side * n2y;
-  // The quads have negative signed area (x right, y up); give the triangle the same sign.
+  // Turn the triangle like the quads, for which (q − p) × (r − p) is negative.
   if ((qx - px) * (ry - py) - (qy - py) * (rx - px) > 0) {
     const tx = qx, ty = qy;
     qx = rx;
@@ -228,16 +236,20 @@ function beginEdges(framebuffer: usize, width: i32, height: i32, points: usize, 
   base = alignUp(base);
   const edges = <u64>capacity;
   const bucketsAt = base + alignUp(edges * EDGE_BYTES);
-  const orderAt = bucketsAt + alignUp((<u64>height + 2) * 4);
+  const orderAt = bucketsAt + alignUp((<u64>height * SUBSAMPLES + 2) * 4);
   const activeAt = orderAt + alignUp(edges * 4);
   const crossingsAt = activeAt + alignUp(edges * 4);
-  const coverageAt = crossingsAt + alignUp(edges * CROSSING_BYTES);
+  const spareAt = crossingsAt + alignUp(edges * CROSSING_BYTES);
+  const histogramAt = spareAt + alignUp(edges * CROSSING_BYTES);
+  const coverageAt = histogramAt + (<u64>RADIX_BUCKETS << 2);
   if (!reserve(coverageAt + (<u64>width + 2) * 4)) return false;
   edgeBase = <usize>base;
   bucketBase = <usize>bucketsAt;
   orderBase = <usize>orderAt;
   activeBase = <usize>activeAt;
   crossingBase = <usize>crossingsAt;
+  crossingSpareBase = <usize>spareAt;
+  histogramBase = <usize>histogramAt;
   coverageBase = <usize>coverageAt;
   edgeCapacity = capacity;
   frameWidth = width;
@@ -296,40 +308,38 @@ function addEdge(x0: f64, y0: f64, x1: f64, y1: f64): void {
   if (highX > edgeMaxX) edgeMaxX = highX;
 }
 
-/** Fills the recorded edges with the nonzero rule and composites the coverage row by row. */
+/**
+ * Fills the recorded edges with the nonzero rule and composites the coverage row by row. The
+ * active edges are kept in the order of their crossings on the last sample line, so the next
+ * line's crossings arrive nearly sorted.
+ */
 function fillEdges(framebuffer: usize, rgba: u32): void {
   const count = edgeCount;
   if (count == 0) return;
   const width = frameWidth;
-  const firstRow = firstSample / SUBSAMPLES;
-  const lastRow = lastSample / SUBSAMPLES;
-  const rows = lastRow - firstRow + 1;
-
   const buckets = bucketBase;
   const order = orderBase;
   const active = activeBase;
   const crossings = crossingBase;
   const coverage = coverageBase;
 
-  // Counting sort of the edges by the pixel row of their first sample.
-  memory.fill(buckets, 0, <usize>(rows + 1) << 2);
+  // Counting sort of the edges by their first sample line.
+  const lines = lastSample - firstSample + 1;
+  memory.fill(buckets, 0, <usize>(lines + 1) << 2);
   for (let e = 0; e < count; e++) {
-    const row = load<i32>(edgeBase + <usize>e * EDGE_BYTES, 16) / SUBSAMPLES - firstRow;
-    const slot = buckets + (<usize>(row + 1) << 2);
+    const slot = buckets + (<usize>(edgeFirstSample(e) - firstSample + 1) << 2);
     store<i32>(slot, load<i32>(slot) + 1);
   }
-  for (let r = 1; r <= rows; r++) {
-    const slot = buckets + (<usize>r << 2);
+  for (let l = 1; l <= lines; l++) {
+    const slot = buckets + (<usize>l << 2);
     store<i32>(slot, load<i32>(slot) + load<i32>(slot - 4));
   }
   for (let e = 0; e < count; e++) {
-    const row = load<i32>(edgeBase + <usize>e * EDGE_BYTES, 16) / SUBSAMPLES - firstRow;
-    const slot = buckets + (<usize>row << 2);
+    const slot = buckets + (<usize>(edgeFirstSample(e) - firstSample) << 2);
     const position = load<i32>(slot);
     store<i32>(order + (<usize>position << 2), e);
     store<i32>(slot, position + 1);
   }
-  // Bucket r now ends where bucket r + 1 began: bucket r spans [end of r − 1, end of r).
 
   // Crossings are stored as f32 and may round up past the edges' own extent: one cell of slack.
   const zeroFrom = <i32>max(0.0, edgeMinX - 1);
@@ -338,59 +348,72 @@ function fillEdges(framebuffer: usize, rgba: u32): void {
 
   let activeCount = 0;
   let next = 0;
-  const w = <f64>width;
-  for (let row = firstRow; row <= lastRow; row++) {
-    const bucketEnd = load<i32>(buckets + (<usize>(row - firstRow) << 2));
-    while (next < bucketEnd) {
-      store<i32>(active + (<usize>activeCount << 2), load<i32>(order + (<usize>next << 2)));
+  let row = firstSample / SUBSAMPLES;
+  spanMin = width;
+  spanMax = -1;
+  let k = firstSample;
+  while (k <= lastSample) {
+    if (k / SUBSAMPLES != row) {
+      if (spanMax >= 0) compositeRow(framebuffer, coverage, row, spanMin, spanMax, rgba);
+      row = k / SUBSAMPLES;
+      spanMin = width;
+      spanMax = -1;
+    }
+    while (next < count) {
+      const e = load<i32>(order + (<usize>next << 2));
+      if (edgeFirstSample(e) != k) break;
+      store<i32>(active + (<usize>activeCount << 2), e);
       activeCount++;
       next++;
     }
-    if (activeCount == 0) continue;
-
-    spanMin = width;
-    spanMax = -1;
-    for (let s = 0; s < SUBSAMPLES; s++) {
-      const k = row * SUBSAMPLES + s;
-      let crossingCount = 0;
-      let i = 0;
-      while (i < activeCount) {
-        const record = edgeBase + <usize>load<i32>(active + (<usize>i << 2)) * EDGE_BYTES;
-        const k0 = load<i32>(record, 16);
-        if (k > load<i32>(record, 20)) {
-          activeCount--;
-          store<i32>(active + (<usize>i << 2), load<i32>(active + (<usize>activeCount << 2)));
-          continue;
-        }
-        i++;
-        if (k < k0) continue;
-        const x = load<f64>(record) + <f64>(k - k0) * load<f64>(record, 8);
-        const slot = crossings + <usize>crossingCount * CROSSING_BYTES;
-        store<f32>(slot, <f32>min(w, max(0.0, x)));
-        store<i32>(slot, load<i32>(record, 24), 4);
-        crossingCount++;
-      }
-      if (crossingCount == 0) continue;
-      sortCrossings(crossings, crossingCount);
-
-      let winding = 0;
-      let spanStart: f32 = 0;
-      for (let c = 0; c < crossingCount; c++) {
-        const slot = crossings + <usize>c * CROSSING_BYTES;
-        const x = load<f32>(slot);
-        const before = winding;
-        winding += load<i32>(slot, 4);
-        if (before == 0 && winding != 0) {
-          spanStart = x;
-        } else if (before != 0 && winding == 0) {
-          addSpan(coverage, spanStart, x);
-        }
-      }
-      // Edges wholly right of the frame were dropped: a span still open ends at its right side.
-      if (winding != 0) addSpan(coverage, spanStart, <f32>w);
+    if (activeCount == 0) {
+      // Nothing until the next edge starts: skip the empty lines.
+      if (next >= count) break;
+      k = edgeFirstSample(load<i32>(order + (<usize>next << 2)));
+      continue;
     }
-    if (spanMax >= 0) compositeRow(framebuffer, coverage, row, spanMin, spanMax, rgba);
+
+    for (let i = 0; i < activeCount; i++) {
+      const e = load<i32>(active + (<usize>i << 2));
+      const record = edgeBase + <usize>e * EDGE_BYTES;
+      const x = load<f64>(record) + <f64>(k - load<i32>(record, 16)) * load<f64>(record, 8);
+      const slot = crossings + <usize>i * CROSSING_BYTES;
+      store<f32>(slot, <f32>min(<f64>width, max(0.0, x)));
+      store<i32>(slot, e, 4);
+    }
+    sortCrossings(crossings, activeCount);
+
+    // Walk the crossings left to right; edges that end on this line leave the active list.
+    let winding = 0;
+    let spanStart: f32 = 0;
+    let kept = 0;
+    for (let c = 0; c < activeCount; c++) {
+      const slot = crossings + <usize>c * CROSSING_BYTES;
+      const x = load<f32>(slot);
+      const e = load<i32>(slot, 4);
+      const record = edgeBase + <usize>e * EDGE_BYTES;
+      const before = winding;
+      winding += load<i32>(record, 24);
+      if (before == 0 && winding != 0) {
+        spanStart = x;
+      } else if (before != 0 && winding == 0) {
+        addSpan(coverage, spanStart, x);
+      }
+      if (load<i32>(record, 20) > k) {
+        store<i32>(active + (<usize>kept << 2), e);
+        kept++;
+      }
+    }
+    activeCount = kept;
+    // Edges wholly right of the frame were dropped: a span still open ends at its right side.
+    if (winding != 0) addSpan(coverage, spanStart, <f32>width);
+    k++;
   }
+  if (spanMax >= 0) compositeRow(framebuffer, coverage, row, spanMin, spanMax, rgba);
+}
+
+function edgeFirstSample(edge: i32): i32 {
+  return load<i32>(edgeBase + <usize>edge * EDGE_BYTES, 16);
 }
 
 /**
@@ -461,49 +484,62 @@ function channel(value: f32): u32 {
   return <u32>min<f32>(255, max<f32>(0, value + 0.5));
 }
 
-/** Sorts (x, direction) crossings by x: insertion sort for short lists, heap sort beyond. */
+/**
+ * Sorts (x, edge) crossings by x. They come nearly sorted, so insertion sort serves; when it
+ * has to move too much (edges crossing each other everywhere), a radix sort on the bits of x
+ * (clamped to 0 or more, so the bits order as the numbers do) finishes in linear time.
+ */
 function sortCrossings(base: usize, count: i32): void {
-  if (count <= INSERTION_SORT_LIMIT) {
-    for (let i = 1; i < count; i++) {
-      const x = load<f32>(base + <usize>i * CROSSING_BYTES);
-      const direction = load<i32>(base + <usize>i * CROSSING_BYTES, 4);
-      let j = i - 1;
-      while (j >= 0 && load<f32>(base + <usize>j * CROSSING_BYTES) > x) {
-        store<u64>(base + <usize>(j + 1) * CROSSING_BYTES, load<u64>(base + <usize>j * CROSSING_BYTES));
-        j--;
+  let budget = count * INSERTION_MOVES_PER_CROSSING + 256;
+  for (let i = 1; i < count; i++) {
+    const entry = load<u64>(base + <usize>i * CROSSING_BYTES);
+    const x = load<f32>(base + <usize>i * CROSSING_BYTES);
+    let j = i - 1;
+    while (j >= 0 && load<f32>(base + <usize>j * CROSSING_BYTES) > x) {
+      store<u64>(base + <usize>(j + 1) * CROSSING_BYTES, load<u64>(base + <usize>j * CROSSING_BYTES));
+      j--;
+      budget--;
+      if (budget == 0) {
+        store<u64>(base + <usize>(j + 1) * CROSSING_BYTES, entry);
+        radixSortCrossings(base, count);
+        return;
       }
-      store<f32>(base + <usize>(j + 1) * CROSSING_BYTES, x);
-      store<i32>(base + <usize>(j + 1) * CROSSING_BYTES, direction, 4);
     }
-    return;
-  }
-  for (let start = (count >> 1) - 1; start >= 0; start--) siftDown(base, start, count);
-  for (let end = count - 1; end > 0; end--) {
-    swapCrossings(base, 0, end);
-    siftDown(base, 0, end);
+    store<u64>(base + <usize>(j + 1) * CROSSING_BYTES, entry);
   }
 }
 
-function siftDown(base: usize, start: i32, end: i32): void {
-  let root = start;
-  while (true) {
-    let child = root * 2 + 1;
-    if (child >= end) return;
-    if (child + 1 < end && crossingX(base, child + 1) > crossingX(base, child)) child++;
-    if (crossingX(base, child) <= crossingX(base, root)) return;
-    swapCrossings(base, root, child);
-    root = child;
+function radixSortCrossings(base: usize, count: i32): void {
+  let from = base;
+  let to = crossingSpareBase;
+  for (let shift: u32 = 0; shift < 32; shift += RADIX_BITS) {
+    memory.fill(histogramBase, 0, RADIX_BUCKETS << 2);
+    for (let i = 0; i < count; i++) {
+      const slot = histogramBase + (<usize>radixDigit(from, i, shift) << 2);
+      store<i32>(slot, load<i32>(slot) + 1);
+    }
+    // A digit shared by every crossing leaves the order as it is.
+    if (load<i32>(histogramBase + (<usize>radixDigit(from, 0, shift) << 2)) == count) continue;
+    let position = 0;
+    for (let d: u32 = 0; d < RADIX_BUCKETS; d++) {
+      const slot = histogramBase + (<usize>d << 2);
+      const size = load<i32>(slot);
+      store<i32>(slot, position);
+      position += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const slot = histogramBase + (<usize>radixDigit(from, i, shift) << 2);
+      const target = load<i32>(slot);
+      store<i32>(slot, target + 1);
+      store<u64>(to + <usize>target * CROSSING_BYTES, load<u64>(from + <usize>i * CROSSING_BYTES));
+    }
+    const swap = from;
+    from = to;
+    to = swap;
   }
+  if (from != base) memory.copy(base, from, <usize>count * CROSSING_BYTES);
 }
 
-function crossingX(base: usize, index: i32): f32 {
-  return load<f32>(base + <usize>index * CROSSING_BYTES);
-}
-
-function swapCrossings(base: usize, i: i32, j: i32): void {
-  const a = base + <usize>i * CROSSING_BYTES;
-  const b = base + <usize>j * CROSSING_BYTES;
-  const t = load<u64>(a);
-  store<u64>(a, load<u64>(b));
-  store<u64>(b, t);
+function radixDigit(base: usize, index: i32, shift: u32): u32 {
+  return (load<u32>(base + <usize>index * CROSSING_BYTES) >>> shift) & (RADIX_BUCKETS - 1);
 }

@@ -102,6 +102,18 @@ describe("polygon fill", () => {
     expect(frame.pixel(58, 25)).toEqual([0, 0, 255, 255]);
   });
 
+  it("orders long crossing lists exactly: a comb of 100 teeth", async () => {
+    const frame = await createRasterFrame(200, 14);
+    const comb: number[] = [];
+    for (let i = 0; i < 100; i++) comb.push(2 * i, 0, 2 * i + 1, 0, 2 * i + 1, 10, 2 * i + 2, 10);
+    comb.push(200, 12, 0, 12);
+    frame.polygon(comb, RED);
+    expect(countPixels(frame, red)).toBe(100 * 10 + 200 * 2);
+    expect(countPixels(frame, white)).toBe(200 * 14 - 1400);
+    expect(frame.pixel(198, 5)).toEqual(red);
+    expect(frame.pixel(199, 5)).toEqual(white);
+  });
+
   it("clips to the frame on every side, also far beyond it", async () => {
     const frame = await createRasterFrame(16, 12);
     frame.polygon([-1e30, -1e30, 1e30, -1e30, 1e30, 1e30, -1e30, 1e30], RED);
