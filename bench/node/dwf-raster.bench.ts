@@ -1,5 +1,5 @@
 // Throughput of the raster WebAssembly module through WasmRasterBackend on a full-HD frame:
-// many small fills, many stroked polylines, and one polygon of a million points. There is no
+// many small fills, many stroked polylines, one long polyline and one polygon of a million points. There is no
 // bare counterpart in Node (no Canvas 2D), so these measure the backend alone.
 import { bench, describe } from "vitest";
 import { compileRasterModule } from "../../scripts/build/30-dwf-raster.mjs";
@@ -55,6 +55,12 @@ for (let i = 0; i < 1_000_000; i++) {
   ring[2 * i + 1] = 280 + r * Math.sin(angle);
 }
 
+const contour = new Float64Array(200_000);
+for (let i = 0; i < 100_000; i++) {
+  contour[2 * i] = (i / 100_000) * 1000;
+  contour[2 * i + 1] = 280 + 200 * Math.sin(i / 500);
+}
+
 describe("raster module on a 1920 × 1080 frame", () => {
   bench("10,000 filled hexagons, frame read back", () => {
     backend.begin(WIDTH, HEIGHT);
@@ -66,6 +72,11 @@ describe("raster module on a 1920 × 1080 frame", () => {
     backend.begin(WIDTH, HEIGHT);
     for (const line of polylines) backend.drawPolyline(line, matrix, "#202020", 1.5);
     backend.toImageData();
+  });
+
+  bench("one polyline of 100,000 points, 3 px wide", () => {
+    backend.begin(WIDTH, HEIGHT);
+    backend.drawPolyline(contour, matrix, "rgba(32, 32, 32, 0.8)", 3);
   });
 
   bench("one polygon of 1,000,000 points", () => {

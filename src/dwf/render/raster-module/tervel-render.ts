@@ -5,7 +5,8 @@
 //
 // Polygons are filled with the nonzero rule, anti-aliased with SUBSAMPLES sample lines per
 // pixel row and exact horizontal coverage on each line. Strokes are one nonzero fill of a quad
-// per segment plus a bevel triangle per corner, so overlaps of one stroke blend once.
+// per segment plus a bevel triangle per corner, so overlaps of one stroke blend once (save
+// where the pieces of a very long stroke cross each other: their coverages add up, capped at 1).
 // Translucent colours are composited source-over onto the non-premultiplied framebuffer.
 
 /** Sample lines per pixel row; sample k lies at y = (k + 0.5) / SUBSAMPLES. */
@@ -19,7 +20,7 @@ const EDGE_BYTES: usize = 32;
 const CROSSING_BYTES: usize = 8;
 /**
  * A long stroke is filled in pieces of this many segments to keep the scratch memory small;
- * only the corner where two pieces meet blends a translucent colour twice.
+ * the pieces add their coverage into one mask that is blended once.
  */
 const STROKE_CHUNK_SEGMENTS: i32 = 4096;
 /** Edges per stroke segment: four of its quad and three of the bevel triangle at its start. */
@@ -46,6 +47,13 @@ let crossingBase: usize = 0;
 let coverageBase: usize = 0;
 let crossingSpareBase: usize = 0;
 let histogramBase: usize = 0;
+let scratchEnd: usize = 0;
+// The coverage mask of a stroke filled in pieces (0 when none), over its box in the frame.
+let maskBase: usize = 0;
+let maskLeft: i32 = 0;
+let maskTop: i32 = 0;
+let maskWidth: i32 = 0;
+let maskHeight: i32 = 0;
 let edgeCount: i32 = 0;
 let edgeCapacity: i32 = 0;
 let firstSample: i32 = 0;
@@ -151,6 +159,8 @@ export function tervel_draw_polyline(
   const half = isFinite(lineWidth) ? min(max(lineWidth * 0.5, 0.5), 1e9) : 0.5;
   const chunkEdges = min(count, STROKE_CHUNK_SEGMENTS) * EDGES_PER_SEGMENT;
   if (!beginEdges(framebuffer, width, height, points, count, chunkEdges)) return;
+  maskBase = 0;
+  if (count > STROKE_CHUNK_SEGMENTS && !beginStrokeMask(points, count, half)) return;
 
   // Walk the finite points; zero-length segments are skipped so every segment has a direction.
   let havePoint = false;
@@ -193,6 +203,42 @@ export function tervel_draw_polyline(
     ay = by;
   }
   fillEdges(framebuffer, rgba);
+  if (maskBase != 0) {
+    compositeMask(framebuffer, rgba);
+    maskBase = 0;
+  }
+}
+
+/**
+ * Places a zeroed coverage mask over the stroke's box within the frame, after the fill's
+ * arrays; the pieces of a long stroke add into it and it is blended once, so the pieces meet
+ * without seams. False when nothing of the stroke is in the frame or the memory cannot hold it.
+ */
+function beginStrokeMask(points: usize, count: i32, half: f64): bool {
+  let minX = f64.MAX_VALUE, minY = f64.MAX_VALUE, maxX = -f64.MAX_VALUE, maxY = -f64.MAX_VALUE;
+  for (let i = 0; i < count; i++) {
+    const x = <f64>load<f32>(points + (<usize>i << 3));
+    const y = <f64>load<f32>(points + (<usize>i << 3) + 4);
+    if (!isFinite(x) || !isFinite(y)) continue;
+    minX = min(minX, x);
+    minY = min(minY, y);
+    maxX = max(maxX, x);
+    maxY = max(maxY, y);
+  }
+  const left = <i32>max(0.0, Math.floor(minX - half - 1));
+  const top = <i32>max(0.0, Math.floor(minY - half - 1));
+  const right = <i32>min(<f64>frameWidth, Math.ceil(maxX + half + 1));
+  const bottom = <i32>min(<f64>frameHeight, Math.ceil(maxY + half + 1));
+  if (right <= left || bottom <= top) return false;
+  const bytes = <u64>(right - left) * <u64>(bottom - top) * 4;
+  if (!reserve(<u64>scratchEnd + bytes)) return false;
+  maskBase = scratchEnd;
+  maskLeft = left;
+  maskTop = top;
+  maskWidth = right - left;
+  maskHeight = bottom - top;
+  memory.fill(maskBase, 0, <usize>bytes);
+  return true;
 }
 
 /** The quad a + n, b + n, b − n, a − n: every quad of a stroke turns the same way. */
@@ -242,7 +288,9 @@ function beginEdges(framebuffer: usize, width: i32, height: i32, points: usize, 
   const spareAt = crossingsAt + alignUp(edges * CROSSING_BYTES);
   const histogramAt = spareAt + alignUp(edges * CROSSING_BYTES);
   const coverageAt = histogramAt + (<u64>RADIX_BUCKETS << 2);
-  if (!reserve(coverageAt + (<u64>width + 2) * 4)) return false;
+  const end = alignUp(coverageAt + (<u64>width + 2) * 4);
+  if (!reserve(end)) return false;
+  scratchEnd = <usize>end;
   edgeBase = <usize>base;
   bucketBase = <usize>bucketsAt;
   orderBase = <usize>orderAt;
@@ -442,15 +490,16 @@ function addSpan(coverage: usize, x0: f32, x1: f32): void {
   store<f32>(p1, load<f32>(p1, 4) - SUBSAMPLE_WEIGHT * f1, 4);
 }
 
-/** Sums the coverage differences of [from, to] (clearing them) and blends the colour by the coverage. */
+/**
+ * Sums the coverage differences of [from, to] (clearing them) and blends the colour by the
+ * coverage, or adds the coverage into the stroke mask while one is in use.
+ */
 function compositeRow(framebuffer: usize, coverage: usize, row: i32, from: i32, to: i32, rgba: u32): void {
   const width = frameWidth;
   const last = min(to, width + 1);
   const rowStart = framebuffer + (<usize>row * <usize>width << 2);
-  const alpha = <f32>(rgba >>> 24) / 255;
-  const red = <f32>(rgba & 0xff);
-  const green = <f32>((rgba >>> 8) & 0xff);
-  const blue = <f32>((rgba >>> 16) & 0xff);
+  const masked = maskBase != 0 && row >= maskTop && row < maskTop + maskHeight;
+  const maskRow = maskBase + (<usize>(row - maskTop) * <usize>maskWidth << 2);
   let sum: f32 = 0;
   for (let x = from; x <= last; x++) {
     const cell = coverage + (<usize>x << 2);
@@ -459,25 +508,42 @@ function compositeRow(framebuffer: usize, coverage: usize, row: i32, from: i32, 
     if (x >= width) continue;
     const cover = min<f32>(1, abs<f32>(sum));
     if (cover < MIN_COVERAGE) continue;
-    const pixel = rowStart + (<usize>x << 2);
-    const a = alpha * cover;
-    if (a >= 0.999) {
-      store<u32>(pixel, rgba | 0xff000000);
-      continue;
+    if (maskBase == 0) {
+      blendPixel(rowStart + (<usize>x << 2), cover, rgba);
+    } else if (masked && x >= maskLeft && x < maskLeft + maskWidth) {
+      const slot = maskRow + (<usize>(x - maskLeft) << 2);
+      store<f32>(slot, load<f32>(slot) + cover);
     }
-    const under = load<u32>(pixel);
-    const underAlpha = <f32>(under >>> 24) / 255;
-    const keep = underAlpha * (1 - a);
-    const outAlpha = a + keep;
-    if (outAlpha <= 0) continue;
-    const r = (red * a + <f32>(under & 0xff) * keep) / outAlpha;
-    const g = (green * a + <f32>((under >>> 8) & 0xff) * keep) / outAlpha;
-    const b = (blue * a + <f32>((under >>> 16) & 0xff) * keep) / outAlpha;
-    store<u32>(
-      pixel,
-      channel(r) | (channel(g) << 8) | (channel(b) << 16) | (channel(outAlpha * 255) << 24),
-    );
   }
+}
+
+/** Blends the stroke mask onto the framebuffer, each cell's summed coverage capped at 1. */
+function compositeMask(framebuffer: usize, rgba: u32): void {
+  for (let y = 0; y < maskHeight; y++) {
+    const rowStart = framebuffer + (<usize>(maskTop + y) * <usize>frameWidth + <usize>maskLeft << 2);
+    const maskRow = maskBase + (<usize>y * <usize>maskWidth << 2);
+    for (let x = 0; x < maskWidth; x++) {
+      const cover = min<f32>(1, load<f32>(maskRow + (<usize>x << 2)));
+      if (cover >= MIN_COVERAGE) blendPixel(rowStart + (<usize>x << 2), cover, rgba);
+    }
+  }
+}
+
+/** Source-over of the colour at `cover` times its own alpha onto one non-premultiplied pixel. */
+function blendPixel(pixel: usize, cover: f32, rgba: u32): void {
+  const a = (<f32>(rgba >>> 24) / 255) * cover;
+  if (a >= 0.999) {
+    store<u32>(pixel, rgba | 0xff000000);
+    return;
+  }
+  const under = load<u32>(pixel);
+  const keep = (<f32>(under >>> 24) / 255) * (1 - a);
+  const outAlpha = a + keep;
+  if (outAlpha <= 0) return;
+  const r = (<f32>(rgba & 0xff) * a + <f32>(under & 0xff) * keep) / outAlpha;
+  const g = (<f32>((rgba >>> 8) & 0xff) * a + <f32>((under >>> 8) & 0xff) * keep) / outAlpha;
+  const b = (<f32>((rgba >>> 16) & 0xff) * a + <f32>((under >>> 16) & 0xff) * keep) / outAlpha;
+  store<u32>(pixel, channel(r) | (channel(g) << 8) | (channel(b) << 16) | (channel(outAlpha * 255) << 24));
 }
 
 function channel(value: f32): u32 {

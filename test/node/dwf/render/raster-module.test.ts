@@ -171,6 +171,20 @@ describe("polyline stroke", () => {
     expect(frame.pixel(33, 33)[3]).toBeLessThan(128);
   });
 
+  it("strokes a polyline longer than one fill piece without a seam", async () => {
+    const frame = await createRasterFrame(460, 20);
+    const line: number[] = [];
+    // 9,001 points 0.05 px apart: the pieces of 4,096 segments meet inside pixels.
+    for (let i = 0; i <= 9000; i++) line.push(i * 0.05, 10);
+    frame.polyline(line, RED, 2);
+    expect(countPixels(frame, red)).toBe(450 * 2);
+    expect(countPixels(frame, white)).toBe(460 * 20 - 900);
+    // Translucent: every pixel of the stroke is blended exactly once.
+    const translucent = await createRasterFrame(460, 20);
+    translucent.polyline(line, 0x800000ff, 2);
+    expect(countPixels(translucent, [255, 127, 127, 255])).toBe(450 * 2);
+  });
+
   it("skips non-finite points and zero-length segments", async () => {
     const frame = await createRasterFrame(40, 20);
     frame.polyline([2, 10, Number.NaN, 3, 20, 10, 20, 10, Infinity, -Infinity, 30, 10], RED, 2);
