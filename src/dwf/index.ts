@@ -40,7 +40,6 @@ export type {
   W3dVector,
   W3dView,
 } from "./w3d/w3d-model";
-export type { Matrix2D } from "./render/matrix-2d";
 export type {
   W2dBounds,
   W2dParseResult,

@@ -1,6 +1,7 @@
 // Page-to-canvas matrices: a page fitted into the canvas, centred, then zoomed about that fit
 // and panned by whole canvas pixels, so that a pan only ever adds to e and f.
-import { isValidCadBounds, type CadBounds } from "../../cad/model/cad-bounds";
+import { isValidCadBounds } from "../../cad/model/cad-bounds";
+import type { DwfW2dTextPage } from "../document/dwf-page";
 import type { Matrix2D } from "./matrix-2d";
 
 /** Canvas pixels kept free around a fitted page. */
@@ -39,12 +40,7 @@ export function fitPageMatrix(fit: PageFit): Matrix2D {
 }
 
 /** What the W2D page matrix reads of a "w2d-text" page. */
-export interface W2dPageExtent {
-  width: number;
-  height: number;
-  /** The primitives' bounds, when they have coordinates. */
-  bounds?: CadBounds;
-}
+export type W2dPageExtent = Pick<DwfW2dTextPage, "width" | "height" | "bounds">;
 
 /**
  * W2D page units to canvas pixels. The primitives' bounds (else the box from the origin to the

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { corpusAvailable } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
+import type { SheetReport } from "../pages/dwf-raster-sheet-page";
 
 interface RasterReport {
   rasterMs: number;
@@ -32,5 +34,33 @@ describe("WasmRasterBackend in Chromium", () => {
     expect(report.badInput.elapsedMs).toBeLessThan(10_000);
     // The backend's own default resolves against the page: test/browser/pages/public/ holds no module.
     expect(report.defaultAddress).toBe("Failed to load WASM raster backend: 404 Not Found");
+  });
+});
+
+describe.skipIf(!corpusAvailable)("WasmRasterBackend on real W2D sheets", () => {
+  const browser = useBrowser();
+
+  it.each([
+    ["ird-addition-multisheet.dwf", 1, "dwf-wasm-raster-ird-sheet"],
+    ["site-embedded-fonts.dwf", 0, "dwf-wasm-raster-site-sheet"],
+  ])("draws %s sheet %i fitted into the canvas", async (file, sheet, screenshot) => {
+    const page = await browser.open("test/browser/pages/dwf-raster-sheet.html", { viewport: { width: 960, height: 640 } });
+    await page.waitForFunction(() => "drawSheet" in window);
+    const report = await page.evaluate(
+      ([f, s]) => (window as unknown as { drawSheet: (f: string, s: number) => Promise<SheetReport> }).drawSheet(f, s),
+      [file, sheet] as const,
+    );
+    await saveScreenshot(page, screenshot);
+    expect(report.drawn).toBeGreaterThan(1000);
+    expect(report.ink).toBeGreaterThan(0.02);
+    expect(report.ink).toBeLessThan(0.6);
+    // The sheet's extent is fitted inside the 24-pixel margin and centred on the canvas.
+    expect(report.inkBox.minX).toBeGreaterThanOrEqual(20);
+    expect(report.inkBox.minY).toBeGreaterThanOrEqual(20);
+    expect(report.inkBox.maxX).toBeLessThanOrEqual(940);
+    expect(report.inkBox.maxY).toBeLessThanOrEqual(620);
+    const touchesWidth = report.inkBox.minX <= 30 && report.inkBox.maxX >= 930;
+    const touchesHeight = report.inkBox.minY <= 30 && report.inkBox.maxY >= 610;
+    expect(touchesWidth || touchesHeight).toBe(true);
   });
 });
