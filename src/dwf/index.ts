@@ -2,6 +2,8 @@
 
 export type { DwfDiagnostic, DwfDiagnosticLevel } from "./document/dwf-diagnostic";
 export type { DwfDocument, DwfDocumentKind } from "./document/dwf-document";
+export type { DwfDocumentInput, OpenDwfDocumentOptions } from "./document/open-dwf-document";
+export { openDwfDocument } from "./document/open-dwf-document";
 export type {
   DwfImagePage,
   DwfPage,

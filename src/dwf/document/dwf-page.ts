@@ -6,6 +6,12 @@ import type { DwfDiagnostic } from "./dwf-diagnostic";
 /** Width and height where nothing better is known. */
 export const DEFAULT_PAGE_SIZE = 1000;
 
+/** Width and height in page units. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
 interface DwfPageFields {
   /** Unique within the document. */
   id: string;

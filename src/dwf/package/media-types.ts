@@ -18,6 +18,13 @@ const MEDIA_TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
   fdoc: "application/vnd.ms-package.xps-fixeddocument+xml",
 };
 
+const IMAGE_PATH = /\.(png|jpe?g|gif|bmp)$/i;
+
+/** Paths of the raster images that pages show: PNG, JPEG, GIF and BMP. */
+export function isImagePath(path: string): boolean {
+  return IMAGE_PATH.test(path);
+}
+
 export function mediaTypeForPath(path: string): string | undefined {
   const extension = fileExtension(path);
   return Object.hasOwn(MEDIA_TYPES_BY_EXTENSION, extension) ? MEDIA_TYPES_BY_EXTENSION[extension] : undefined;

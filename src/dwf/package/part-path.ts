@@ -51,6 +51,11 @@ export function fileExtension(path: string): string {
   return dot > cut.lastIndexOf("/") ? cut.slice(dot + 1).toLowerCase() : "";
 }
 
+/** Suffix tests on part names ignore case: writers spell extensions as they like. */
+export function endsWithIgnoringCase(path: string, suffix: string): boolean {
+  return path.toLowerCase().endsWith(suffix);
+}
+
 /** The text after the last "/". */
 export function lastPathSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

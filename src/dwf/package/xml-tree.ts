@@ -46,6 +46,24 @@ export function readXmlAttribute(element: XmlTreeElement, name: string): string 
   return element.getAttribute(name) ?? element.getAttributeNS(null, name) ?? undefined;
 }
 
+/**
+ * By plain name, then with each prefix in turn, then the first attribute whose local name is the
+ * name: package writers prefix the same attributes in different ways.
+ */
+export function readPrefixedAttribute(element: XmlTreeElement, name: string, prefixes: readonly string[]): string | undefined {
+  const plain = element.getAttribute(name);
+  if (plain !== null) return plain;
+  for (const prefix of prefixes) {
+    const prefixed = element.getAttribute(prefix + name);
+    if (prefixed !== null) return prefixed;
+  }
+  const attributes = element.attributes;
+  for (let i = 0; i < attributes.length; i += 1) {
+    if (attributes[i].localName === name) return attributes[i].value;
+  }
+  return undefined;
+}
+
 export function xmlChildElements(node: XmlTreeNode): XmlTreeElement[] {
   const elements: XmlTreeElement[] = [];
   const nodes = node.childNodes;

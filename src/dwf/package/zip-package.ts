@@ -145,6 +145,8 @@ export class ZipPackage {
     const count = readU16(bytes, end + 10);
     const directorySize = readU32(bytes, end + 12);
     const statedOffset = readU32(bytes, end + 16);
+    // An empty archive has no directory to find: its stated offset points at the end record.
+    if (count === 0) return new ZipPackage(bytes, [], 0, inflater);
     if (statedOffset + 4 > bytes.length) {
       throw new Error(`ZIP central directory offset ${statedOffset} lies outside the archive.`);
     }

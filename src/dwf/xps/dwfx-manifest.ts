@@ -1,12 +1,12 @@
-// DWF manifests inside DWFx packages: where they are, and the sections and resources they list.
+// DWF manifests: the sections and resources they list, and where DWFx packages keep them.
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import type { OpcPackage } from "../package/opc-package";
-import { cleanPartReference, lastPathSegment } from "../package/part-path";
+import { cleanPartReference, endsWithIgnoringCase, lastPathSegment } from "../package/part-path";
 import { parseXmlDocument } from "../package/xml-parsing";
-import { readXmlAttribute, xmlDescendants, type XmlTreeElement } from "../package/xml-tree";
+import { readPrefixedAttribute, readXmlAttribute, xmlDescendants, type XmlTreeDocument, type XmlTreeElement } from "../package/xml-tree";
 
 export interface DwfResource {
-  /** Package path: the href with query and fragment cut. */
+  /** Package path of the href (in DWFx packages with query and fragment cut). */
   path: string;
   role?: string;
   /** From the mime attribute. */
@@ -23,30 +23,27 @@ export interface DwfManifestSection {
   resources: DwfResource[];
 }
 
-const ATTRIBUTE_PREFIXES = ["dwf:", "ePlot:", "eModel:"];
-
-/** By plain name, then with the DWF prefixes, then by local name. */
-export function readManifestAttribute(element: XmlTreeElement, name: string): string | undefined {
-  const plain = element.getAttribute(name);
-  if (plain !== null) return plain;
-  for (const prefix of ATTRIBUTE_PREFIXES) {
-    const prefixed = element.getAttribute(prefix + name);
-    if (prefixed !== null) return prefixed;
-  }
-  const attributes = element.attributes;
-  for (let i = 0; i < attributes.length; i += 1) {
-    if (attributes[i].localName === name) return attributes[i].value;
-  }
-  return undefined;
+/** How a manifest's attributes and hrefs are read; DWFx and DWF 6 packages differ in both. */
+export interface ManifestReading {
+  /** Attribute prefixes tried after the plain name (`readPrefixedAttribute`). */
+  prefixes: readonly string[];
+  /** An href as a package path. */
+  toPath: (href: string) => string;
 }
 
-function nonEmptyAttribute(element: XmlTreeElement, name: string): string | undefined {
-  return readManifestAttribute(element, name) || undefined;
-}
+const DWFX_MANIFEST_READING: ManifestReading = { prefixes: ["dwf:", "ePlot:", "eModel:"], toPath: cleanPartReference };
+
+/** The role's words, lower case, joined by single blanks. */
+const roleWords = (resource: Pick<DwfResource, "role">) => (resource.role ?? "").trim().split(/\s+/).join(" ").toLowerCase();
 
 /** Compares a role with words, any white space between them and any case. */
 export function roleIs(resource: DwfResource, words: string): boolean {
-  return (resource.role ?? "").trim().split(/\s+/).join(" ").toLowerCase() === words;
+  return roleWords(resource) === words;
+}
+
+/** True when the role holds the words in this order as whole words, in any case. */
+export function roleHolds(resource: Pick<DwfResource, "role">, words: string): boolean {
+  return ` ${roleWords(resource)} `.includes(` ${words} `);
 }
 
 export function isEPlotSection(section: DwfManifestSection): boolean {
@@ -61,14 +58,15 @@ export function resourceTitleOrFileName(resource: DwfResource): string {
   return resource.title || lastPathSegment(resource.path);
 }
 
-function readResource(element: XmlTreeElement): DwfResource | undefined {
-  const path = cleanPartReference(readManifestAttribute(element, "href") ?? "");
+function readResource(element: XmlTreeElement, reading: ManifestReading): DwfResource | undefined {
+  const attribute = (name: string) => readPrefixedAttribute(element, name, reading.prefixes);
+  const path = reading.toPath(attribute("href") ?? "");
   if (!path) return undefined;
   const resource: DwfResource = { path };
-  const role = readManifestAttribute(element, "role");
-  const mediaType = readManifestAttribute(element, "mime");
-  const title = readManifestAttribute(element, "title");
-  const sizeText = readManifestAttribute(element, "size");
+  const role = attribute("role");
+  const mediaType = attribute("mime");
+  const title = attribute("title");
+  const sizeText = attribute("size");
   if (role !== undefined) resource.role = role;
   if (mediaType !== undefined) resource.mediaType = mediaType;
   if (title !== undefined) resource.title = title;
@@ -76,23 +74,27 @@ function readResource(element: XmlTreeElement): DwfResource | undefined {
   return resource;
 }
 
-/** Every Section element (any depth) with its resources; sections with neither resources nor type are dropped. */
-export function parseDwfxManifestSections(text: string, name: string): DwfManifestSection[] {
-  const document = parseXmlDocument(text, name);
-  const sections: DwfManifestSection[] = [];
-  xmlDescendants(document, (local) => local === "Section").forEach((element, index) => {
-    const sectionName = nonEmptyAttribute(element, "name") ?? `section-${index + 1}`;
+/**
+ * Every Section element (any depth), the k-th named "section-{k}" when it has no name, with its
+ * descendant resources of non-empty path; none is dropped.
+ */
+export function readManifestSections(document: XmlTreeDocument, reading: ManifestReading): DwfManifestSection[] {
+  return xmlDescendants(document, (local) => local === "Section").map((element, index) => {
+    const nonEmpty = (name: string) => readPrefixedAttribute(element, name, reading.prefixes) || undefined;
+    const name = nonEmpty("name") ?? `section-${index + 1}`;
     const resources = xmlDescendants(element, (local) => local.endsWith("Resource"))
-      .map(readResource)
+      .map((resource) => readResource(resource, reading))
       .filter((resource): resource is DwfResource => resource !== undefined);
-    const type = readManifestAttribute(element, "type") ?? "";
-    if (resources.length === 0 && type === "") return;
-    sections.push({ type, name: sectionName, title: nonEmptyAttribute(element, "title") ?? sectionName, resources });
+    return { type: readPrefixedAttribute(element, "type", reading.prefixes) ?? "", name, title: nonEmpty("title") ?? name, resources };
   });
-  return sections;
 }
 
-const endsWithIgnoringCase = (path: string, suffix: string) => path.toLowerCase().endsWith(suffix);
+/** Every Section element (any depth) with its resources; sections with neither resources nor type are dropped. */
+export function parseDwfxManifestSections(text: string, name: string): DwfManifestSection[] {
+  return readManifestSections(parseXmlDocument(text, name), DWFX_MANIFEST_READING).filter(
+    (section) => section.resources.length > 0 || section.type !== "",
+  );
+}
 
 /** Manifest paths, distinct and in first-seen order, that the package holds. */
 export async function findDwfxManifests(opc: OpcPackage, diagnostics: DwfDiagnostic[]): Promise<string[]> {

@@ -4,7 +4,7 @@ import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../do
 import { assembleDwfDocument, type DwfDocument } from "../document/dwf-document";
 import { DEFAULT_PAGE_SIZE, type DwfPage } from "../document/dwf-page";
 import { openOpcPackage, type OpcPackage } from "../package/opc-package";
-import { cleanPartReference, lastPathSegment } from "../package/part-path";
+import { cleanPartReference, endsWithIgnoringCase, lastPathSegment } from "../package/part-path";
 import type { ZipPackage } from "../package/zip-package";
 import {
   findDwfxManifests,
@@ -17,8 +17,6 @@ import {
 } from "./dwfx-manifest";
 import { collectModelSectionPages } from "./dwfx-model-sections";
 import { collectFixedDocumentPages, createXpsFixedPage, readFixedPageSize } from "./xps-fixed-documents";
-
-const endsWithIgnoringCase = (path: string, suffix: string) => path.toLowerCase().endsWith(suffix);
 
 /** Content types plus root relationships, a FixedPage or a DWF document sequence. */
 export function isDwfxPackage(zip: ZipPackage): boolean {

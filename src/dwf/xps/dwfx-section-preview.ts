@@ -1,15 +1,14 @@
 // The preview image of a DWFx section: the picture shown for a model that has no geometry stream.
+import { isImagePath } from "../package/media-types";
 import type { ZipPackage } from "../package/zip-package";
 import type { DwfManifestSection, DwfResource } from "./dwfx-manifest";
-
-const IMAGE_PATH = /\.(png|jpe?g|gif|bmp)$/i;
 
 const roleContains = (resource: DwfResource, word: string) => (resource.role ?? "").toLowerCase().includes(word);
 const titleContains = (resource: DwfResource, word: string) => (resource.title ?? "").toLowerCase().includes(word);
 
 function isImageCandidate(resource: DwfResource): boolean {
   const mediaType = (resource.mediaType ?? "").toLowerCase();
-  return mediaType.startsWith("image/") || mediaType.startsWith("application/octet-stream") || IMAGE_PATH.test(resource.path);
+  return mediaType.startsWith("image/") || mediaType.startsWith("application/octet-stream") || isImagePath(resource.path);
 }
 
 /** Size plus bonuses for thumbnail and preview roles, minus penalties for icons and textures. */

@@ -1,16 +1,11 @@
 // XPS fixed documents: the FixedDocumentSequence parts of a package, the pages their fixed
 // documents list, and the size of a FixedPage.
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
-import { DEFAULT_PAGE_SIZE, type DwfPage, type DwfXpsFixedPage } from "../document/dwf-page";
+import { DEFAULT_PAGE_SIZE, type DwfPage, type DwfXpsFixedPage, type PageSize } from "../document/dwf-page";
 import type { OpcPackage } from "../package/opc-package";
 import { cleanPartReference, resolvePartPath } from "../package/part-path";
 import { parseXmlDocument } from "../package/xml-parsing";
 import { readXmlAttribute, xmlDescendants } from "../package/xml-tree";
-
-export interface PageSize {
-  width: number;
-  height: number;
-}
 
 const XPS_FIXED_REPRESENTATION = "http://schemas.microsoft.com/xps/2005/06/fixedrepresentation";
 const OPENXPS_FIXED_REPRESENTATION = "http://schemas.openxps.org/oxps/v1.0/fixedrepresentation";

@@ -124,6 +124,11 @@ describe("ZipPackage", () => {
     expect(text(await zip.read("two.txt"))).toBe("22".repeat(50));
   });
 
+  it("opens an empty archive, also behind other data", () => {
+    expect(ZipPackage.open(buildZip([])).entries).toEqual([]);
+    expect(ZipPackage.open(buildZip([], { prefix: new Uint8Array(100) })).entries).toEqual([]);
+  });
+
   it("opens a view into a larger buffer with offsets from the view's first byte", async () => {
     const archive = buildZip([{ name: "a.txt", data: "view" }]);
     const buffer = new Uint8Array(archive.length + 64);
