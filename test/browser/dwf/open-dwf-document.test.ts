@@ -11,7 +11,7 @@ declare global {
     dwfOpen: {
       openDwfDocument: typeof openDwfDocument;
       summarizeOpenedDocument: typeof summarizeOpenedDocument;
-      corpusBytes: (path: string) => Promise<Uint8Array>;
+      corpusBytes: (path: string) => Promise<Uint8Array<ArrayBuffer>>;
     };
   }
 }
@@ -30,7 +30,7 @@ describe.skipIf(!corpusAvailable)("openDwfDocument in Chromium", () => {
         const name = path.slice(path.indexOf("/") + 1);
         const bytes = await corpusBytes(path);
         summaries[path] = summarizeOpenedDocument(await openDwfDocument(bytes, { fileName: name }));
-        const fromFile = summarizeOpenedDocument(await openDwfDocument(new File([bytes], name)));
+        const fromFile = summarizeOpenedDocument(await openDwfDocument(new File([bytes as Uint8Array<ArrayBuffer>], name)));
         if (JSON.stringify(fromFile) !== JSON.stringify(summaries[path])) throw new Error(`${path} differs when opened from a file`);
       }
       return summaries;
