@@ -104,3 +104,29 @@ export function sampleCadEllipse(
   }
   return points;
 }
+
+/**
+ * The points of a polyline's vertices with their bulge arcs (`density` segments per
+ * turn), the closing piece from the last vertex to the first included when `closed`.
+ * A piece with an end that is not a point is left out; a piece that follows another
+ * starts where that one ended, so its first point is not repeated.
+ */
+export function tessellateCadPolylineVertices(vertices: readonly unknown[], closed: boolean, density = 16): CadPoint[] {
+  const n = vertices.length;
+  const pieceCount = closed ? n : n - 1;
+  const points: CadPoint[] = [];
+  let joined = false;
+  for (let i = 0; i < pieceCount; i++) {
+    const a = vertices[i];
+    const b = vertices[(i + 1) % n];
+    if (!isCadPoint(a) || !isCadPoint(b)) {
+      joined = false;
+      continue;
+    }
+    const bulge = (a as { bulge?: unknown }).bulge;
+    const piece = tessellateCadBulge(a, b, typeof bulge === "number" && Number.isFinite(bulge) ? bulge : 0, density);
+    for (let k = joined ? 1 : 0; k < piece.length; k++) points.push(piece[k]);
+    joined = true;
+  }
+  return points;
+}

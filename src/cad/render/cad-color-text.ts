@@ -104,12 +104,11 @@ export function parseCssColor(text: string): CadRgbaColor | undefined {
   const functional = /^rgba?\((.*)\)$/s.exec(t);
   if (!functional) return undefined;
   const inside = functional[1];
-  const pieces = inside
-    .split(/[\s,/]+/)
-    .filter((piece) => piece !== "")
-    .map((piece) => Number(piece.replace("%", "")));
+  const parts = inside.split(/[\s,/]+/).filter((piece) => piece !== "");
+  const pieces = parts.map((piece) => Number(piece.replace("%", "")));
   if (pieces.length < 3 || !pieces.slice(0, 3).every((v) => Number.isFinite(v))) return undefined;
-  const factor = inside.includes("%") ? 2.55 : 1;
+  // A percentage alpha alone does not make the channels percentages.
+  const factor = parts.slice(0, 3).some((part) => part.includes("%")) ? 2.55 : 1;
   const alpha = pieces[3];
   return {
     r: clampChannel(pieces[0] * factor),
@@ -135,4 +134,14 @@ export function colorFromTrueColor(value: number, byteOrder = "rgb"): string {
   const middle = (bits >> 8) & 0xff;
   const low = bits & 0xff;
   return byteOrder === "rgb" ? `rgb(${high}, ${middle}, ${low})` : `rgb(${low}, ${middle}, ${high})`;
+}
+
+/**
+ * [r, g, b, a] bytes of "#rgb", "#rrggbb", rgb() or rgba(), with the alpha scaled by
+ * `alphaFactor`; `fallback` (alpha scaled too) for every other text.
+ */
+export function cssColorToRgbaBytes(text: string, fallback: readonly number[], alphaFactor = 1): [number, number, number, number] {
+  const color = typeof text === "string" ? parseCssColor(text) : undefined;
+  const [r, g, b, a] = color ? [color.r, color.g, color.b, color.a * 255] : fallback;
+  return [r, g, b, clampChannel(clampChannel(a) * alphaFactor)];
 }

@@ -34,3 +34,37 @@ export function transformCadLineTypeGlyph(marker: CadLineTypeMarker, outline: Ca
     }),
   );
 }
+
+export function resolveCadLineTypeGlyph(resolver: CadShxGlyphResolver, marker: CadLineTypeMarker): CadGlyphOutline | undefined {
+  return marker.kind === "shape" ? resolver.resolveShape(Number(marker.shapeNumber), marker.fontName) : resolver.resolveText(marker.text ?? "", marker.fontName);
+}
+
+/** A complex element drawn as its glyph. */
+export interface CadPlacedLineTypeGlyph {
+  marker: CadLineTypeMarker;
+  /** World polylines of the glyph. */
+  polylines: CadPoint[][];
+}
+
+/**
+ * The glyphs of the markers that the resolver knows, placed on the line. Each such
+ * marker's fallback dot (the first within a tolerance relative to its size) is taken
+ * out of `dots`; a marker without a glyph keeps its dot.
+ */
+export function placeCadLineTypeGlyphs(
+  markers: readonly CadLineTypeMarker[] | undefined,
+  dots: CadPoint[],
+  resolver: CadShxGlyphResolver,
+): CadPlacedLineTypeGlyph[] {
+  const placed: CadPlacedLineTypeGlyph[] = [];
+  for (const marker of markers ?? []) {
+    const glyph = resolveCadLineTypeGlyph(resolver, marker);
+    if (!glyph) continue;
+    const { x, y } = marker.fallbackPoint;
+    const tolerance = Math.max(1e-9, Math.max(1, Math.abs(x), Math.abs(y)) * 1e-12);
+    const replaced = dots.findIndex((dot) => Math.hypot(dot.x - x, dot.y - y) <= tolerance);
+    if (replaced >= 0) dots.splice(replaced, 1);
+    placed.push({ marker, polylines: transformCadLineTypeGlyph(marker, glyph) });
+  }
+  return placed;
+}

@@ -14,14 +14,15 @@ export interface CadViewInputTarget {
 export const CAD_DRAGGING_CLASS = "is-dragging";
 
 export class CadViewInput {
-  private readonly controller = new AbortController();
   private pointerId: number | undefined;
   /** Client coordinates of the dragging pointer's last position. */
   private lastPointer: CadPoint | undefined;
 
+  /** Every listener hangs on `controller`, which the owner may share with listeners of its own. */
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly target: CadViewInputTarget,
+    private readonly controller: AbortController = new AbortController(),
   ) {
     const { signal } = this.controller;
     canvas.addEventListener("wheel", this.onWheel, { signal, passive: false });

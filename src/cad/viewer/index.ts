@@ -118,3 +118,5 @@ export { createDefaultLoaderRegistry } from "../loaders/cad-default-loader-regis
 export { DxfLoader } from "../loaders/dxf-loader";
 export { CadViewer, createCadViewer } from "./cad-viewer";
 export type { CadColorMode, CadRendererKind, CadViewerLoadResult, CadViewerOptions } from "./cad-viewer-options";
+export { CadWebGLRenderer } from "../render/cad-webgl-renderer";
+export { isWebGLAvailable } from "../render/cad-webgl-program";

@@ -13,6 +13,8 @@ export const RENDER_MODULES = {
   shx: "/src/cad/shx/shx-font-registry.ts",
   generator: "/bench/shared/generated-drawing.ts",
   color: "/src/cad/render/cad-color.ts",
+  webgl: "/src/cad/render/cad-webgl-renderer.ts",
+  webglHelpers: "/test/browser/cad-render/webgl-page-helpers.ts",
 } as const;
 
 export async function openRenderPage(
@@ -38,5 +40,7 @@ export interface CadRenderWindow {
     shx: typeof import("../../../src/cad/shx/shx-font-registry");
     generator: typeof import("../../../bench/shared/generated-drawing");
     color: typeof import("../../../src/cad/render/cad-color");
+    webgl: typeof import("../../../src/cad/render/cad-webgl-renderer");
+    webglHelpers: typeof import("./webgl-page-helpers");
   };
 }

@@ -1,0 +1,80 @@
+// Texts as both renderers place and letter them: the anchor a text hangs on, its
+// plain content, and the filling of its lines on a 2D context.
+import { isPresent, toFiniteNumber } from "../model/cad-coercion";
+import type { CadEntity } from "../model/cad-entity";
+import { stripMTextFormatting } from "../model/cad-mtext";
+import type { CadPoint } from "../model/cad-points";
+import { isCadPoint } from "../model/cad-points";
+
+export const CAD_TEXT_FONT_FAMILY = 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif';
+/** Line pitch in font sizes. */
+export const CAD_TEXT_LINE_SPACING = 1.22;
+export const CAD_TEXT_LINE_BREAK = /\r?\n/;
+
+/** The first of `fields` that is present, when it is a point; nothing when none is present or the present one is no point. */
+export function firstPresentCadPoint(entity: CadEntity, fields: readonly string[]): CadPoint | undefined {
+  for (const field of fields) {
+    const value = entity[field];
+    if (isPresent(value)) return isCadPoint(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+/** A text's horizontal and vertical justification codes, 0 when absent. */
+export function readCadTextAlignment(entity: CadEntity): { halign: number; valign: number } {
+  return { halign: toFiniteNumber(entity.halign) ?? 0, valign: toFiniteNumber(entity.valign) ?? 0 };
+}
+
+/**
+ * Where a text hangs: a justified text (other than aligned, 3, and fit, 5, which run
+ * from their first point) at its end point when it has one; else the first present
+ * of insertionPoint, startPoint and center.
+ */
+export function resolveCadTextAnchor(entity: CadEntity, halign: number, valign: number): CadPoint | undefined {
+  const fromEnd = (halign !== 0 || valign !== 0) && halign !== 3 && halign !== 5 && isCadPoint(entity.endPoint);
+  return fromEnd ? (entity.endPoint as CadPoint) : firstPresentCadPoint(entity, ["insertionPoint", "startPoint", "center"]);
+}
+
+/** The text without MText formatting: `text`, else `value`, else "". */
+export function readCadTextContent(entity: CadEntity): string {
+  const source = typeof entity.text === "string" ? entity.text : typeof entity.value === "string" ? entity.value : "";
+  return stripMTextFormatting(source);
+}
+
+/** abs(xScale) when finite and above 1e-9, else 1. */
+export function readCadTextWidthFactor(value: unknown): number {
+  const xScale = toFiniteNumber(value);
+  return xScale !== undefined && Math.abs(xScale) > 1e-9 ? Math.abs(xScale) : 1;
+}
+
+export interface CadTextLabelStyle {
+  /** CSS pixels. */
+  fontSize: number;
+  /** Radians, counter-clockwise in the world. */
+  rotation: number;
+  /** Bit 2 mirrors in x, bit 4 in y. */
+  generationFlag: number;
+  widthFactor: number;
+  color: string;
+  opacity: number;
+  halign: number;
+  valign: number;
+}
+
+/** Fills the lines of `text` with the anchor at screen (x, y); the context's transform must map CSS pixels. */
+export function fillCadTextLabel(ctx: CanvasRenderingContext2D, x: number, y: number, text: string, style: CadTextLabelStyle): void {
+  const { fontSize, halign, valign } = style;
+  const flags = Math.trunc(style.generationFlag) || 0;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(-style.rotation);
+  ctx.scale((flags & 2 ? -1 : 1) * style.widthFactor, flags & 4 ? -1 : 1);
+  ctx.font = `${fontSize}px ${CAD_TEXT_FONT_FAMILY}`;
+  ctx.fillStyle = style.color;
+  ctx.globalAlpha = style.opacity;
+  ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
+  ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
+  const lines = text.split(CAD_TEXT_LINE_BREAK);
+  for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], 0, k * fontSize * CAD_TEXT_LINE_SPACING);
+  ctx.restore();
+}

@@ -1,0 +1,442 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-renderer";
+import type { CadRenderStats } from "../../../src/cad/render/cad-render-stats";
+import type { CadViewChange } from "../../../src/cad/render/cad-renderer";
+import type { CadWebGLRenderer } from "../../../src/cad/render/cad-webgl-renderer";
+import { saveScreenshot, useBrowser } from "../harness";
+import { type CadRenderWindow, openRenderPage } from "./render-page";
+
+type TestWindow = CadRenderWindow & {
+  gl: CadWebGLRenderer;
+  stats: CadRenderStats[];
+  changes: CadViewChange[];
+};
+
+const MODULES = ["webgl", "webglHelpers", "fixtures", "renderer"] as const;
+
+/** A WebGL renderer on a 400 × 300 canvas in its own container, its events recorded from now on. */
+async function openWebGL(page: Page, width = 400, height = 300): Promise<void> {
+  await page.evaluate(
+    async ([w, h]) => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers } = win.cad;
+      win.gl = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(w, h));
+      // Past the resize observer's first notification.
+      await webglHelpers.nextFrames(2);
+      win.stats = [];
+      win.changes = [];
+      win.gl.onStats = (stats) => win.stats.push(stats);
+      win.gl.onViewChange = (change) => win.changes.push(change);
+    },
+    [width, height] as const,
+  );
+}
+
+describe("WebGL renderer", () => {
+  const browser = useBrowser();
+
+  it("runs on a real WebGL context", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    const supported = await page.evaluate(() => (window as unknown as TestWindow).cad.webgl.CadWebGLRenderer.isSupported());
+    expect(supported).toBe(true);
+    await openWebGL(page);
+    const state = await page.evaluate(() => {
+      const { gl } = window as unknown as TestWindow;
+      const overlay = gl.canvas.parentElement!.querySelector("canvas.cad-viewer-text-overlay") as HTMLCanvasElement;
+      return {
+        classes: gl.canvas.className,
+        backend: gl.backend,
+        size: [gl.canvas.width, gl.canvas.height, overlay.width, overlay.height],
+        overlay: [overlay.getAttribute("aria-hidden"), overlay.style.position, overlay.style.pointerEvents, gl.canvas.parentElement!.style.position],
+        stats: gl.render(),
+      };
+    });
+    expect(state.classes).toBe("cad-viewer-canvas cad-viewer-webgl-canvas");
+    expect(state.backend).toBe("webgl");
+    expect(state.size).toEqual([400, 300, 400, 300]);
+    expect(state.overlay).toEqual(["true", "absolute", "none", "relative"]);
+    expect(state.stats).toMatchObject({ total: 0, drawn: 0, skipped: 0, backend: "webgl", byType: {} });
+  });
+
+  it("draws what the Canvas 2D renderer draws: lines, wide strokes, fills with islands, background", async () => {
+    const page = await openRenderPage(browser, MODULES, { viewport: { width: 820, height: 320 } });
+    const result = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers, renderer } = win.cad;
+      document.body.style.display = "flex";
+      document.body.style.gap = "10px";
+      const view = { centerX: 200, centerY: 150, scale: 1 };
+      const canvas2d: CadCanvasRenderer = new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(400, 300));
+      const gl: CadWebGLRenderer = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300));
+      for (const r of [canvas2d, gl]) {
+        r.setDocument(webglHelpers.sampleDrawing());
+        r.setViewState(view);
+      }
+      const points: [number, number][] = [
+        [100, 50], // red thin line
+        [190, 60], // cyan thin line (layer colour)
+        [100, 100], // wide yellow polyline, centre
+        [100, 103], // wide yellow polyline, near its edge
+        [40, 260], // hatch fill
+        [80, 220], // hatch island: background
+        [300, 240], // solid
+        [300, 100], // inside the circle: background
+        [10, 10], // background
+      ];
+      return { canvas2d: webglHelpers.capturePixels(canvas2d, points), webgl: webglHelpers.capturePixels(gl, points), stats: gl.getStats() };
+    });
+    await saveScreenshot(page, "webgl-renderer-beside-canvas2d");
+    const background = [11, 16, 32, 255];
+    result.canvas2d.forEach((expected, i) => {
+      const actual = result.webgl[i];
+      for (let c = 0; c < 4; c++) expect(Math.abs(actual[c] - expected[c]), `sample ${i}: ${actual} vs ${expected}`).toBeLessThanOrEqual(40);
+    });
+    for (const i of [0, 1, 2, 3, 4, 6]) expect(result.webgl[i], `sample ${i} is drawn`).not.toEqual(background);
+    for (const i of [5, 7, 8]) expect(result.webgl[i]).toEqual(background);
+    expect(result.stats).toMatchObject({ total: 7, drawn: 7, skipped: 0, backend: "webgl" });
+  });
+
+  it("coalesces ten wheel steps of one task into one frame with one stats report, each step reporting its view", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      win.gl.setDocument(win.cad.webglHelpers.sampleDrawing());
+      win.stats.length = 0;
+      win.changes.length = 0;
+      for (let i = 0; i < 10; i++) win.gl.canvas.dispatchEvent(new WheelEvent("wheel", { deltaY: -100, clientX: 50, clientY: 60, cancelable: true }));
+      const beforeFrame = { stats: win.stats.length, changes: win.changes.length };
+      await win.cad.webglHelpers.nextFrames(3);
+      return { beforeFrame, stats: win.stats.length, changes: win.changes.map((c) => c.zoomRatio) };
+    });
+    expect(result.beforeFrame).toEqual({ stats: 0, changes: 10 });
+    expect(result.stats).toBe(1);
+    expect(result.changes[9]).toBeCloseTo(1.14 ** 10, 9);
+  });
+
+  it("culls every batch once the drawing is panned out of view, and draws a batch that only touches the view's edge", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      const { fixtures, webglHelpers } = win.cad;
+      const r = win.gl;
+      r.setDocument(webglHelpers.sampleDrawing());
+      const fitted = r.getStats();
+      r.panByScreenDelta(5000, 0);
+      await webglHelpers.nextFrames(2);
+      const panned = win.stats[win.stats.length - 1];
+      r.setDocument(fixtures.drawing({ entities: [fixtures.entity("POINT", { point: { x: 10, y: 0 } }), fixtures.entity("POINT", { point: { x: 1e5, y: 0 } })] }));
+      // The visible rectangle runs from x = 10 (exactly the first point) to 410.
+      const touching = (() => {
+        r.setViewState({ centerX: 210, centerY: 0, scale: 1 });
+        return r.getStats();
+      })();
+      return { fitted, panned, touching };
+    });
+    expect(result.fitted.culledPrimitiveCount).toBe(0);
+    expect(result.fitted.visiblePrimitiveCount).toBe(result.fitted.primitiveCount);
+    expect(result.panned.visiblePrimitiveCount).toBe(0);
+    expect(result.panned.culledPrimitiveCount).toBe(result.panned.primitiveCount);
+    expect(result.panned.primitiveCount).toBeGreaterThan(100);
+    expect(result.touching).toMatchObject({ primitiveCount: 2, visiblePrimitiveCount: 1, culledPrimitiveCount: 1 });
+  });
+
+  it("keeps GPU memory flat when the same large document is set ten times, and frees it all on destroy", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      const { fixtures, webglHelpers, webgl } = win.cad;
+      const buffers = webglHelpers.trackGpuBuffers();
+      const r = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300));
+      const entities = [];
+      for (let i = 0; i < 30_000; i++) {
+        const x = (i % 300) * 10;
+        const y = Math.floor(i / 300) * 10;
+        entities.push(
+          i % 3 === 0
+            ? fixtures.entity("CIRCLE", { center: { x, y }, radius: 4, colorIndex: 1 + (i % 7) })
+            : fixtures.entity("LINE", { startPoint: { x, y }, endPoint: { x: x + 8, y: y + 3 }, colorIndex: 1 + (i % 7) }),
+        );
+      }
+      const document = fixtures.drawing({ entities });
+      const bytes: number[] = [];
+      const live: number[] = [];
+      for (let k = 0; k < 10; k++) {
+        r.setDocument(document);
+        bytes.push(r.getStats().gpuMemoryBytes!);
+        live.push(buffers.live());
+      }
+      const stats = r.getStats();
+      r.destroy();
+      return { bytes, live, afterDestroy: buffers.live(), stats };
+    });
+    expect(new Set(result.bytes).size).toBe(1);
+    expect(result.bytes[0]).toBeGreaterThan(2_000_000);
+    expect(new Set(result.live).size).toBe(1);
+    expect(result.live[0]).toBeGreaterThan(100);
+    expect(result.afterDestroy).toBe(0);
+    expect(result.stats.total).toBe(30_000);
+  });
+
+  it("rebuilds program and scene when a lost context is restored, and draws the same view again", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      const { webglHelpers } = win.cad;
+      const r = win.gl;
+      r.setDocument(webglHelpers.sampleDrawing());
+      r.setViewState({ centerX: 200, centerY: 150, scale: 1 });
+      const samples: [number, number][] = [
+        [40, 260],
+        [300, 240],
+        [100, 100],
+      ];
+      const before = webglHelpers.capturePixels(r, samples);
+      const extension = (r.gl as WebGLRenderingContext).getExtension("WEBGL_lose_context")!;
+      const lost = new Promise((resolve) => r.canvas.addEventListener("webglcontextlost", resolve, { once: true }));
+      extension.loseContext();
+      await lost;
+      // The platform allows restoring only once the loss has been dispatched to every listener.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Frames while the context is gone neither fail nor draw.
+      const whileLost = r.render();
+      const restored = new Promise((resolve) => r.canvas.addEventListener("webglcontextrestored", resolve, { once: true }));
+      extension.restoreContext();
+      await restored;
+      const after = webglHelpers.capturePixels(r, samples);
+      return { before, after, whileLost, stats: r.getStats(), view: r.getViewState() };
+    });
+    expect(result.whileLost.primitiveCount).toBeUndefined();
+    expect(result.after).toEqual(result.before);
+    expect(result.before[0]).not.toEqual([11, 16, 32, 255]);
+    expect(result.stats.primitiveCount).toBeGreaterThan(0);
+    expect(result.view).toEqual({ centerX: 200, centerY: 150, scale: 1 });
+  });
+
+  it("draws fills before lines, so a hatch later in the drawing does not cover a line", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const pixels = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const { fixtures, webglHelpers } = win.cad;
+      const square = [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+        { x: 100, y: 100 },
+        { x: 0, y: 100 },
+      ];
+      win.gl.setDocument(
+        fixtures.drawing({
+          entities: [
+            fixtures.entity("LINE", { startPoint: { x: 10, y: 50.5 }, endPoint: { x: 90, y: 50.5 }, colorIndex: 1 }),
+            fixtures.entity("HATCH", { colorIndex: 5, fillColorIndex: 3, loops: [{ vertices: square, isClosed: true }] }),
+          ],
+        }),
+      );
+      win.gl.setViewState({ centerX: 200, centerY: 150, scale: 1 });
+      return webglHelpers.capturePixels(win.gl, [
+        [50, 249],
+        [50, 230],
+      ]);
+    });
+    expect(pixels).toEqual([
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+    ]);
+  });
+
+  it("letters at most 2,500 labels in view, in drawing order, and none under 4 px", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const { fixtures } = win.cad;
+      const lettered: string[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
+        if (this.canvas.classList.contains("cad-viewer-text-overlay")) lettered.push(text);
+        fillText.call(this, text, x, y);
+      };
+      const labels = Array.from({ length: 3000 }, (_, i) =>
+        fixtures.entity("TEXT", { text: `L${i}`, insertionPoint: { x: (i % 60) * 6, y: Math.floor(i / 60) * 6 }, textHeight: 5 }),
+      );
+      const small = fixtures.entity("TEXT", { text: "small", insertionPoint: { x: 0, y: 0 }, textHeight: 3 });
+      win.gl.setDocument(fixtures.drawing({ entities: [small, ...labels] }));
+      lettered.length = 0;
+      win.gl.setViewState({ centerX: 180, centerY: 150, scale: 1 });
+      const atScale1 = lettered.splice(0);
+      win.gl.setViewState({ centerX: 0, centerY: 0, scale: 2 });
+      return { atScale1, small: lettered.includes("small"), stats: win.gl.getStats() };
+    });
+    expect(result.atScale1).toHaveLength(2500);
+    expect(result.atScale1.slice(0, 2)).toEqual(["L0", "L1"]);
+    expect(result.atScale1[2499]).toBe("L2499");
+    // 3 px high at scale 1 it is left out; at scale 2 it is 6 px high.
+    expect(result.atScale1).not.toContain("small");
+    expect(result.small).toBe(true);
+    expect(result.stats).toMatchObject({ total: 3001, drawn: 3001, primitiveCount: 0 });
+  });
+
+  it("draws an image once it has loaded in the next coalesced frame, a placeholder before, nothing under 1 px", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      const { fixtures, webglHelpers } = win.cad;
+      const source = document.createElement("canvas");
+      source.width = source.height = 4;
+      const sctx = source.getContext("2d")!;
+      sctx.fillStyle = "#ff00ff";
+      sctx.fillRect(0, 0, 4, 4);
+      const url = source.toDataURL("image/png");
+      win.gl.setDocument(
+        fixtures.drawing({
+          entities: [
+            fixtures.entity("IMAGE", { insertionPoint: { x: 100, y: 200 }, width: 80, height: 80, imageDataUrl: url, colorIndex: 2 }),
+            fixtures.entity("IMAGE", { insertionPoint: { x: 300, y: 200 }, width: 0.5, height: 80, colorIndex: 2 }),
+          ],
+        }),
+      );
+      win.gl.setViewState({ centerX: 200, centerY: 150, scale: 1 });
+      // (140, 140) is inside the image, (101, 101) on its placeholder's diagonal; (300, 120) on the thin image.
+      const before = webglHelpers.capturePixels(win.gl, [
+        [140, 130],
+        [101, 101],
+        [300, 120],
+      ]);
+      win.stats.length = 0;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await webglHelpers.nextFrames(2);
+      const frames = win.stats.length;
+      const after = webglHelpers.capturePixels(win.gl, [[140, 130]]);
+      return { before, frames, after };
+    });
+    expect(result.before[0]).toEqual([11, 16, 32, 255]);
+    expect(result.before[1]).not.toEqual([11, 16, 32, 255]);
+    expect(result.before[2]).toEqual([11, 16, 32, 255]);
+    expect(result.frames).toBe(1);
+    expect(result.after[0]).toEqual([255, 0, 255, 255]);
+  });
+
+  it("shows page bounds on the overlay; without a parent element there is no overlay and the capture is the WebGL canvas alone", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    const result = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const { fixtures, webgl, webglHelpers } = win.cad;
+      const paged = fixtures.drawing({ pages: [{ index: 0, name: "Sheet", width: 300, height: 200, entities: [] }] as never });
+      const withParent = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300));
+      withParent.setDocument(paged);
+      withParent.setViewState({ centerX: 150, centerY: 100, scale: 1 });
+      // The page's top edge runs along CSS y = 50 from x = 50 to 350, dashed 8 on, 6 off.
+      const edge = webglHelpers.capturePixels(withParent, [[52, 50], [200, 150]]);
+      withParent.setOptions({ showPageBounds: false });
+      const hidden = webglHelpers.capturePixels(withParent, [[52, 50]]);
+      const detached = document.createElement("canvas");
+      detached.width = 200;
+      detached.height = 100;
+      const alone = new webgl.CadWebGLRenderer(detached);
+      alone.setDocument(paged);
+      return { edge, hidden, overlays: document.querySelectorAll(".cad-viewer-text-overlay").length, capture: [alone.captureCanvas().width, alone.captureCanvas().height] };
+    });
+    expect(result.edge[0]).not.toEqual([11, 16, 32, 255]);
+    expect(result.edge[1]).toEqual([11, 16, 32, 255]);
+    expect(result.hidden[0]).toEqual([11, 16, 32, 255]);
+    expect(result.overlays).toBe(1);
+    expect(result.capture).toEqual([1, 1]);
+  });
+
+  it("rebuilds the scene for options that change it and only redraws for the others", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    const result = await page.evaluate(() => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers } = win.cad;
+      const buffers = webglHelpers.trackGpuBuffers();
+      let made = 0;
+      const create = WebGL2RenderingContext.prototype.createBuffer;
+      WebGL2RenderingContext.prototype.createBuffer = function (this: WebGL2RenderingContext) {
+        made++;
+        return create.call(this);
+      };
+      const r = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300));
+      r.setDocument(webglHelpers.sampleDrawing());
+      const steps: Record<string, [number, number]> = {};
+      const step = (name: string, options: Parameters<CadWebGLRenderer["setOptions"]>[0]) => {
+        const before = made;
+        r.setViewState({ centerX: 0, centerY: 0, scale: 3 });
+        r.setOptions(options);
+        steps[name] = [made - before, r.getViewState().scale];
+      };
+      step("showPageBounds", { showPageBounds: false });
+      step("showUnsupportedMarkers", { showUnsupportedMarkers: true });
+      step("same background", { background: "#0b1020" });
+      step("background", { background: "navy" });
+      const cleared = webglHelpers.capturePixels(r, [[5, 5]]);
+      step("fitMode", { fitMode: "extents" });
+      return { steps, cleared, live: buffers.live(), fitScale: r.getZoomRatio() };
+    });
+    const fitted = result.steps.background[1];
+    expect(result.steps.showPageBounds).toEqual([0, 3]);
+    expect(result.steps.showUnsupportedMarkers).toEqual([0, 3]);
+    expect(result.steps["same background"]).toEqual([0, 3]);
+    expect(result.steps.background[0]).toBeGreaterThan(0);
+    expect(fitted).not.toBe(3);
+    expect(result.steps.fitMode).toEqual([0, fitted]);
+    // A background text that does not parse clears to the default background.
+    expect(result.cleared[0]).toEqual([11, 16, 32, 255]);
+  });
+
+  it("detaches every listener and removes its overlay on destroy", async () => {
+    const page = await openRenderPage(browser, MODULES);
+    await openWebGL(page);
+    const result = await page.evaluate(async () => {
+      const win = window as unknown as TestWindow;
+      const r = win.gl;
+      r.setDocument(win.cad.webglHelpers.sampleDrawing());
+      r.zoom(2);
+      r.destroy();
+      r.destroy();
+      win.changes.length = 0;
+      win.stats.length = 0;
+      r.canvas.dispatchEvent(new WheelEvent("wheel", { deltaY: -100, cancelable: true }));
+      r.canvas.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, clientX: 5, clientY: 5 }));
+      await win.cad.webglHelpers.nextFrames(2);
+      return { changes: win.changes.length, stats: win.stats.length, overlays: document.querySelectorAll(".cad-viewer-text-overlay").length, dragging: r.canvas.classList.contains("is-dragging") };
+    });
+    expect(result).toEqual({ changes: 0, stats: 0, overlays: 0, dragging: false });
+  });
+
+  it("sizes points and line-type dots by the device pixel ratio", async () => {
+    for (const [ratio, dot, point] of [
+      [1, 1, 4],
+      [3, 3, 12],
+    ]) {
+      const page = await openRenderPage(browser, MODULES, { deviceScaleFactor: ratio, viewport: { width: 200, height: 200 } });
+      const sizes = await page.evaluate(() => {
+        const win = window as unknown as TestWindow;
+        const { fixtures, webgl, webglHelpers } = win.cad;
+        const r = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(100, 100));
+        r.setDocument(
+          fixtures.drawing({
+            lineTypes: [{ name: "DOTS", pattern: [{ length: 0 }, { length: -100 }] }],
+            entities: [
+              fixtures.entity("POINT", { point: { x: -20, y: 0 } }),
+              // On a pixel centre: a 1-pixel dot lights one whole pixel.
+              fixtures.entity("LINE", { startPoint: { x: 20.5, y: 0.5 }, endPoint: { x: 60, y: 0.5 }, lineType: "DOTS" }),
+            ],
+          }),
+        );
+        r.setViewState({ centerX: 0, centerY: 0, scale: 1 });
+        const capture = r.captureCanvas();
+        const data = capture.getContext("2d")!.getImageData(0, 0, capture.width, capture.height).data;
+        // Lit device pixels of each half of the canvas.
+        const lit = [0, 0];
+        for (let i = 0; i < data.length; i += 4) if (data[i] > 128) lit[(i / 4) % capture.width < capture.width / 2 ? 0 : 1]++;
+        return lit;
+      });
+      expect(sizes, `device pixel ratio ${ratio}`).toEqual([point * point, dot * dot]);
+    }
+  });
+});
