@@ -7,10 +7,9 @@ import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
 import { cadEntityWorldStrokeWidth, isCadPolylineClosed } from "../model/cad-entity";
 import { clampNumber } from "../model/cad-math";
-import { stripMTextFormatting } from "../model/cad-mtext";
-import type { CadPoint, CadVertex } from "../model/cad-points";
+import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
-import { sampleCadEllipse, tessellateCadArc, tessellateCadBulge } from "../model/cad-tessellation";
+import { sampleCadEllipse, tessellateCadArc, tessellateCadPolylineVertices } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import { composeCaptureCanvas } from "./cad-capture-composer";
 import type { CadColorOptions } from "./cad-color";
@@ -18,12 +17,10 @@ import { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from 
 import { resolveCadFitBounds } from "./cad-fit-bounds";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
-import type { CadLineTypeMarker } from "./cad-line-dashing";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
 import type { CadLinePattern } from "./cad-line-type";
 import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
-import type { CadGlyphOutline } from "./cad-line-type-glyph";
-import { transformCadLineTypeGlyph } from "./cad-line-type-glyph";
+import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import type { CadRenderStats } from "./cad-render-stats";
 import {
   cadEntityOwnType,
@@ -40,6 +37,14 @@ import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendere
 import type { CadBoundsOptions } from "./cad-scene-bounds";
 import { computeCadDocumentBounds, findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { createCadSceneDocument } from "./cad-scene-document";
+import {
+  CadTextPainter,
+  firstPresentCadPoint,
+  readCadTextAlignment,
+  readCadTextContent,
+  readCadTextWidthFactor,
+  resolveCadTextAnchor,
+} from "./cad-text-label";
 import {
   INITIAL_CAD_VIEW,
   cadScreenToWorld,
@@ -59,13 +64,10 @@ import { CadViewInput } from "./cad-view-input";
 export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available.";
 export const CAD_CANVAS_CLASS = "cad-viewer-canvas";
 
-const TEXT_FONT_FAMILY = 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif';
-const TEXT_LINE_SPACING = 1.22;
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.35)";
 const PAGE_BOUNDS_DASH = [8, 6];
 const NO_DASH: number[] = [];
 const TWO_PI = Math.PI * 2;
-const LINE_BREAK = /\r?\n/;
 
 interface StyledPath {
   color: string;
@@ -73,15 +75,6 @@ interface StyledPath {
 }
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
-
-/** The first present field, when it is a point; nothing when none is present or the present one is no point. */
-function firstPresentPoint(entity: CadEntity, fields: readonly string[]): CadPoint | undefined {
-  for (const field of fields) {
-    const value = entity[field];
-    if (isPresent(value)) return isCadPoint(value) ? value : undefined;
-  }
-  return undefined;
-}
 
 const vertexList = (entity: CadEntity): unknown[] | undefined =>
   Array.isArray(entity.vertices) && entity.vertices.length > 0 ? entity.vertices : Array.isArray(entity.points) ? entity.points : undefined;
@@ -151,8 +144,7 @@ export class CadCanvasRenderer implements CadRenderer {
   private originX = 0;
   private originY = 0;
   private scale = 1;
-  /** The context's font, set only when a text needs another. */
-  private font = "";
+  private readonly textPainter: CadTextPainter;
 
   onStats?: (stats: CadRenderStats) => void;
   onViewChange?: (change: CadViewChange) => void;
@@ -162,6 +154,7 @@ export class CadCanvasRenderer implements CadRenderer {
     if (!ctx) throw new Error(CANVAS_2D_UNAVAILABLE_MESSAGE);
     this.canvas = canvas;
     this.ctx = ctx;
+    this.textPainter = new CadTextPainter(ctx);
     this.opts = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, options);
     canvas.classList.add(CAD_CANVAS_CLASS);
     this.input = new CadViewInput(canvas, {
@@ -352,7 +345,7 @@ export class CadCanvasRenderer implements CadRenderer {
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.lineCap = "round";
     ctx.lineJoin = "round";
-    this.font = ctx.font;
+    this.textPainter.reset();
   }
 
   private sx(x: number): number {
@@ -491,23 +484,7 @@ export class CadCanvasRenderer implements CadRenderer {
     const vertices = vertexList(entity);
     if (!vertices || vertices.length < 2) return this.markSkipped(cadEntityOwnType(entity));
     const closed = isCadPolylineClosed(entity);
-    const n = vertices.length;
-    const pieceCount = closed ? n : n - 1;
-    const points: CadPoint[] = [];
-    let joined = false;
-    for (let i = 0; i < pieceCount; i++) {
-      const a = vertices[i] as CadVertex;
-      const b = vertices[(i + 1) % n];
-      if (!isCadPoint(a) || !isCadPoint(b)) {
-        joined = false;
-        continue;
-      }
-      const piece = tessellateCadBulge(a, b, numberOr(a.bulge, 0));
-      // A piece that follows another starts where that one ended.
-      for (let k = joined ? 1 : 0; k < piece.length; k++) points.push(piece[k]);
-      joined = true;
-    }
-    this.strokeWorldPolyline(entity, points, closed);
+    this.strokeWorldPolyline(entity, tessellateCadPolylineVertices(vertices, closed), closed);
   }
 
   private drawEllipse(entity: CadEntity): void {
@@ -526,7 +503,7 @@ export class CadCanvasRenderer implements CadRenderer {
   }
 
   private drawPoint(entity: CadEntity): void {
-    const point = firstPresentPoint(entity, ["point", "location", "center", "insertionPoint"]);
+    const point = firstPresentCadPoint(entity, ["point", "location", "center", "insertionPoint"]);
     if (!point) return this.markSkipped("POINT");
     const x = this.sx(point.x);
     const y = this.sy(point.y);
@@ -541,13 +518,9 @@ export class CadCanvasRenderer implements CadRenderer {
 
   /** Texts, attributes and dimensions; `tracked` false for the attribute texts of an unexpanded insert. */
   private drawText(entity: CadEntity, tracked: boolean): void {
-    const halign = numberOr(entity.halign, 0);
-    const valign = numberOr(entity.valign, 0);
-    // Aligned (3) and fit (5) texts run from their first point towards the second.
-    const fromEnd = (halign !== 0 || valign !== 0) && halign !== 3 && halign !== 5 && isCadPoint(entity.endPoint);
-    const anchor = fromEnd ? entity.endPoint : firstPresentPoint(entity, ["insertionPoint", "startPoint", "center"]);
-    const source = typeof entity.text === "string" ? entity.text : typeof entity.value === "string" ? entity.value : "";
-    const text = stripMTextFormatting(source);
+    const { halign, valign } = readCadTextAlignment(entity);
+    const anchor = resolveCadTextAnchor(entity, halign, valign);
+    const text = readCadTextContent(entity);
     if (!anchor || text === "") {
       if (tracked) this.markSkipped(cadEntityOwnType(entity));
       return;
@@ -556,40 +529,23 @@ export class CadCanvasRenderer implements CadRenderer {
   }
 
   private drawTextAt(entity: CadEntity, anchor: CadPoint, text: string, halign: number, valign: number): void {
-    const { ctx, dpr } = this;
     const height = numberOr(entity.textHeight ?? entity.height, 1);
-    const size = clampNumber(Math.abs(height) * this.scale, 4, 256);
-    const rotation = numberOr(entity.rotation, 0);
-    const flags = Math.trunc(numberOr(entity.generationFlag, 0));
-    const xScale = numberOr(entity.xScale, Number.NaN);
-    const widthFactor = Number.isFinite(xScale) && Math.abs(xScale) > 1e-9 ? Math.abs(xScale) : 1;
-    const mx = (flags & 2 ? -1 : 1) * widthFactor;
-    const my = flags & 4 ? -1 : 1;
-    const x = this.sx(anchor.x);
-    const y = this.sy(anchor.y);
-    // Most texts are upright and unscaled: drawn under the frame's dpr transform as they are.
-    const plain = rotation === 0 && mx === 1 && my === 1;
-    if (!plain) {
-      // The dpr transform, then translate to the anchor, turn by −rotation and mirror or widen.
-      const cos = Math.cos(-rotation);
-      const sin = Math.sin(-rotation);
-      ctx.setTransform(dpr * cos * mx, dpr * sin * mx, -dpr * sin * my, dpr * cos * my, dpr * x, dpr * y);
-    }
-    const font = `${size}px ${TEXT_FONT_FAMILY}`;
-    if (font !== this.font) {
-      ctx.font = font;
-      this.font = font;
-    }
-    ctx.fillStyle = resolveCadColor(entity, this.document, this.colorOptions);
-    ctx.globalAlpha = clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
-    ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
-    ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
-    const lines = text.split(LINE_BREAK);
-    const ox = plain ? x : 0;
-    const oy = plain ? y : 0;
-    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], ox, oy + k * size * TEXT_LINE_SPACING);
-    if (!plain) ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.globalAlpha = 1;
+    this.textPainter.fill(
+      this.sx(anchor.x),
+      this.sy(anchor.y),
+      text,
+      {
+        fontSize: clampNumber(Math.abs(height) * this.scale, 4, 256),
+        rotation: numberOr(entity.rotation, 0),
+        generationFlag: numberOr(entity.generationFlag, 0),
+        widthFactor: readCadTextWidthFactor(entity.xScale),
+        color: resolveCadColor(entity, this.document, this.colorOptions),
+        opacity: clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1),
+        halign,
+        valign,
+      },
+      this.dpr,
+    );
     this.stats.drawn += 1;
   }
 
@@ -784,14 +740,8 @@ export class CadCanvasRenderer implements CadRenderer {
       const primitives = createDashedCadPrimitives(finite, closed, pattern);
       const dots = primitives.dots;
       ctx.beginPath();
-      for (const marker of primitives.markers ?? []) {
-        const glyph = this.resolveLineTypeGlyph(marker);
-        if (!glyph) continue;
-        const { x, y } = marker.fallbackPoint;
-        const tolerance = Math.max(1e-9, Math.max(1, Math.abs(x), Math.abs(y)) * 1e-12);
-        const replaced = dots.findIndex((dot) => Math.hypot(dot.x - x, dot.y - y) <= tolerance);
-        if (replaced >= 0) dots.splice(replaced, 1);
-        for (const polyline of transformCadLineTypeGlyph(marker, glyph)) if (polyline.length >= 2) this.addWorldPolyline(polyline);
+      for (const { polylines } of placeCadLineTypeGlyphs(primitives.markers, dots, this.opts.shxGlyphResolver)) {
+        for (const polyline of polylines) if (polyline.length >= 2) this.addWorldPolyline(polyline);
       }
       ctx.stroke();
       if (dots.length > 0) {
@@ -815,13 +765,6 @@ export class CadCanvasRenderer implements CadRenderer {
     const { ctx } = this;
     ctx.moveTo(this.sx(points[0].x), this.sy(points[0].y));
     for (let i = 1; i < points.length; i++) ctx.lineTo(this.sx(points[i].x), this.sy(points[i].y));
-  }
-
-  private resolveLineTypeGlyph(marker: CadLineTypeMarker): CadGlyphOutline | undefined {
-    const resolver = this.opts.shxGlyphResolver;
-    return marker.kind === "shape"
-      ? resolver.resolveShape(Number(marker.shapeNumber), marker.fontName)
-      : resolver.resolveText(marker.text, marker.fontName);
   }
 
   private markSkipped(key: string): void {

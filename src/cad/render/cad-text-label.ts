@@ -61,20 +61,49 @@ export interface CadTextLabelStyle {
   valign: number;
 }
 
-/** Fills the lines of `text` with the anchor at screen (x, y); the context's transform must map CSS pixels. */
-export function fillCadTextLabel(ctx: CanvasRenderingContext2D, x: number, y: number, text: string, style: CadTextLabelStyle): void {
-  const { fontSize, halign, valign } = style;
-  const flags = Math.trunc(style.generationFlag) || 0;
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(-style.rotation);
-  ctx.scale((flags & 2 ? -1 : 1) * style.widthFactor, flags & 4 ? -1 : 1);
-  ctx.font = `${fontSize}px ${CAD_TEXT_FONT_FAMILY}`;
-  ctx.fillStyle = style.color;
-  ctx.globalAlpha = style.opacity;
-  ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
-  ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
-  const lines = text.split(CAD_TEXT_LINE_BREAK);
-  for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], 0, k * fontSize * CAD_TEXT_LINE_SPACING);
-  ctx.restore();
+/**
+ * Letters texts on one 2D context whose transform maps CSS pixels (dpr, 0, 0, dpr, 0, 0),
+ * and leaves it so. Setting a font is costly, so the one set last is kept.
+ */
+export class CadTextPainter {
+  private font = "";
+
+  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+
+  /** Takes the context's font as current, after something else may have set it. */
+  reset(): void {
+    this.font = this.ctx.font;
+  }
+
+  /** Fills the lines of `text` with the anchor at screen (x, y); `dpr` is the device pixel ratio of the transform. */
+  fill(x: number, y: number, text: string, style: CadTextLabelStyle, dpr: number): void {
+    const { ctx } = this;
+    const { fontSize, halign, valign, rotation } = style;
+    const flags = Math.trunc(style.generationFlag) || 0;
+    const mx = (flags & 2 ? -1 : 1) * style.widthFactor;
+    const my = flags & 4 ? -1 : 1;
+    // Most texts are upright and unscaled: drawn under the dpr transform as they are.
+    const plain = rotation === 0 && mx === 1 && my === 1;
+    if (!plain) {
+      // The dpr transform, then translate to the anchor, turn by −rotation and mirror or widen.
+      const cos = Math.cos(-rotation);
+      const sin = Math.sin(-rotation);
+      ctx.setTransform(dpr * cos * mx, dpr * sin * mx, -dpr * sin * my, dpr * cos * my, dpr * x, dpr * y);
+    }
+    const font = `${fontSize}px ${CAD_TEXT_FONT_FAMILY}`;
+    if (font !== this.font) {
+      ctx.font = font;
+      this.font = font;
+    }
+    ctx.fillStyle = style.color;
+    ctx.globalAlpha = style.opacity;
+    ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
+    ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
+    const lines = text.split(CAD_TEXT_LINE_BREAK);
+    const ox = plain ? x : 0;
+    const oy = plain ? y : 0;
+    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], ox, oy + k * fontSize * CAD_TEXT_LINE_SPACING);
+    if (!plain) ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.globalAlpha = 1;
+  }
 }

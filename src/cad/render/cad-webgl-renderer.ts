@@ -14,11 +14,12 @@ import { cssColorToRgbaBytes } from "./cad-color-text";
 import { resolveCadFitBounds } from "./cad-fit-bounds";
 import type { CadRenderStats } from "./cad-render-stats";
 import { copyRenderStats, createCadRenderStats } from "./cad-render-stats";
-import type { CadFitMode, CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
+import type { CadFitMode } from "./cad-fit-bounds";
+import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
 import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "./cad-renderer";
 import { computeCadDocumentBounds } from "./cad-scene-bounds";
 import { createCadSceneDocument } from "./cad-scene-document";
-import { fillCadTextLabel } from "./cad-text-label";
+import { CadTextPainter } from "./cad-text-label";
 import type { CadCssSize } from "./cad-view-model";
 import {
   INITIAL_CAD_VIEW,
@@ -69,6 +70,13 @@ export function hasSceneAffectingOptionChange(current: Readonly<CadResolvedRende
   return SCENE_OPTIONS.some((key) => options[key] !== undefined && options[key] !== current[key]);
 }
 
+/** The transparent 2D canvas over the WebGL one that letters texts and draws images and page bounds. */
+interface CadOverlay {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  textPainter: CadTextPainter;
+}
+
 const meets = (a: CadBounds, b: CadBounds) => a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
 
 export class CadWebGLRenderer implements CadRenderer {
@@ -88,8 +96,7 @@ export class CadWebGLRenderer implements CadRenderer {
   private dpr = 1;
   private readonly input: CadViewInput;
   private resizeObserver: ResizeObserver | undefined;
-  private overlayCanvas: HTMLCanvasElement | undefined;
-  private overlayCtx: CanvasRenderingContext2D | undefined;
+  private overlay: CadOverlay | undefined;
   private scene: CadWebGLScene | undefined;
   private stats: CadRenderStats = createCadRenderStats("webgl");
   private rafHandle = 0;
@@ -136,7 +143,7 @@ export class CadWebGLRenderer implements CadRenderer {
 
   captureCanvas(): HTMLCanvasElement {
     this.render();
-    return composeCaptureCanvas(this.overlayCanvas ? [this.canvas, this.overlayCanvas] : [this.canvas]);
+    return composeCaptureCanvas(this.overlay ? [this.canvas, this.overlay.canvas] : [this.canvas]);
   }
 
   destroy(): void {
@@ -149,9 +156,8 @@ export class CadWebGLRenderer implements CadRenderer {
     this.cancelScheduledRender();
     this.disposeScene();
     if (!this.contextLost) this.gl.deleteProgram(this.program.program);
-    this.overlayCanvas?.remove();
-    this.overlayCanvas = undefined;
-    this.overlayCtx = undefined;
+    this.overlay?.canvas.remove();
+    this.overlay = undefined;
   }
 
   clear(): void {
@@ -377,16 +383,17 @@ export class CadWebGLRenderer implements CadRenderer {
   }
 
   private renderOverlay(css: CadCssSize, visible: CadBounds): void {
-    const ctx = this.overlayCtx;
-    if (!ctx) return;
+    if (!this.overlay) return;
+    const { ctx, textPainter } = this.overlay;
     ctx.save();
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.clearRect(0, 0, css.width, css.height);
+    textPainter.reset();
     const document = this.document;
     if (this.opts.showPageBounds && document?.pages && document.pages.length > 0) this.drawPageBoundsOverlay(ctx, document);
     if (this.scene) {
       this.drawImagesOverlay(ctx, this.scene, visible);
-      this.drawTextOverlay(ctx, this.scene, css, visible);
+      this.drawTextOverlay(textPainter, this.scene, css, visible);
     }
     ctx.restore();
   }
@@ -405,7 +412,7 @@ export class CadWebGLRenderer implements CadRenderer {
   }
 
   /** At most `maxVisibleTextLabels` labels in view, in drawing order; none under `textMinPixelHeight`. */
-  private drawTextOverlay(ctx: CanvasRenderingContext2D, scene: CadWebGLScene, css: CadCssSize, visible: CadBounds): void {
+  private drawTextOverlay(painter: CadTextPainter, scene: CadWebGLScene, css: CadCssSize, visible: CadBounds): void {
     const { scale } = this.view;
     const limit = this.opts.maxVisibleTextLabels;
     const minHeight = this.opts.textMinPixelHeight;
@@ -417,16 +424,22 @@ export class CadWebGLRenderer implements CadRenderer {
       if (pixelHeight < minHeight) continue;
       const p = this.worldToScreen(item.point);
       if (p.x < -LABEL_ANCHOR_REACH || p.y < -LABEL_ANCHOR_REACH || p.x > css.width + LABEL_ANCHOR_REACH || p.y > css.height + LABEL_ANCHOR_REACH) continue;
-      fillCadTextLabel(ctx, p.x, p.y, item.text, {
-        fontSize: clampNumber(pixelHeight, 4, 256),
-        rotation: item.rotation,
-        generationFlag: item.generationFlag,
-        widthFactor: item.xScale,
-        color: item.color,
-        opacity: item.opacity,
-        halign: item.halign,
-        valign: item.valign,
-      });
+      painter.fill(
+        p.x,
+        p.y,
+        item.text,
+        {
+          fontSize: clampNumber(pixelHeight, 4, 256),
+          rotation: item.rotation,
+          generationFlag: item.generationFlag,
+          widthFactor: item.xScale,
+          color: item.color,
+          opacity: item.opacity,
+          halign: item.halign,
+          valign: item.valign,
+        },
+        this.dpr,
+      );
       drawn++;
     }
   }
@@ -499,12 +512,11 @@ export class CadWebGLRenderer implements CadRenderer {
       zIndex: "1",
     });
     parent.append(overlay);
-    this.overlayCanvas = overlay;
-    this.overlayCtx = ctx;
+    this.overlay = { canvas: overlay, ctx, textPainter: new CadTextPainter(ctx) };
   }
 
   private resizeOverlay(): void {
-    const overlay = this.overlayCanvas;
+    const overlay = this.overlay?.canvas;
     if (!overlay) return;
     if (overlay.width !== this.canvas.width) overlay.width = this.canvas.width;
     if (overlay.height !== this.canvas.height) overlay.height = this.canvas.height;

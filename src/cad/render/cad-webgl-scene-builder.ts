@@ -340,7 +340,8 @@ export class CadWebGLSceneBuilder {
     const loops = entity.loops;
     if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
     const stroke = this.strokeBytes(entity);
-    const fill = this.fillBytes(entity);
+    // A solid-fill hatch without a fill colour of its own is filled in its stroke colour (as a rule its layer's).
+    const fill = this.fillBytes(entity) ?? (entity.solidFill === true ? stroke : undefined);
     const filled: CadPoint[][] = [];
     let used = 0;
     for (const loop of loops as { vertices?: unknown; commands?: unknown }[]) {

@@ -15,6 +15,7 @@ export const RENDER_MODULES = {
   color: "/src/cad/render/cad-color.ts",
   webgl: "/src/cad/render/cad-webgl-renderer.ts",
   webglHelpers: "/test/browser/cad-render/webgl-page-helpers.ts",
+  factory: "/src/cad/viewer/cad-renderer-factory.ts",
 } as const;
 
 export async function openRenderPage(
@@ -42,5 +43,6 @@ export interface CadRenderWindow {
     color: typeof import("../../../src/cad/render/cad-color");
     webgl: typeof import("../../../src/cad/render/cad-webgl-renderer");
     webglHelpers: typeof import("./webgl-page-helpers");
+    factory: typeof import("../../../src/cad/viewer/cad-renderer-factory");
   };
 }

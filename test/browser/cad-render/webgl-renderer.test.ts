@@ -4,6 +4,7 @@ import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-rende
 import type { CadRenderStats } from "../../../src/cad/render/cad-render-stats";
 import type { CadViewChange } from "../../../src/cad/render/cad-renderer";
 import type { CadWebGLRenderer } from "../../../src/cad/render/cad-webgl-renderer";
+import { corpusAvailable, readCorpus } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
 import { type CadRenderWindow, openRenderPage } from "./render-page";
 
@@ -438,5 +439,64 @@ describe("WebGL renderer", () => {
       });
       expect(sizes, `device pixel ratio ${ratio}`).toEqual([point * point, dot * dot]);
     }
+  });
+
+  it.skipIf(!corpusAvailable).each([
+    [
+      "r2018-hatches-polyline.dxf",
+      // A hatch ring and its island, four nested loops (filled, open, filled, open), a boundary polyline.
+      { ring: [24.9, 29.2], island: [29.8, 29.2], nested1: [67.1, 28.6], nested2: [68.7, 28.6], nested3: [71.1, 28.6], nested4: [74.6, 28.4], edge: [10, 34.376] },
+      ["island", "nested2", "nested4"],
+    ],
+    [
+      "r2018-hatches-edges.dxf",
+      { green: [40, 30], red: [110, 30] },
+      [],
+    ],
+  ] as const)("draws the corpus file %s as the Canvas 2D renderer does", async (name, worldPoints, open) => {
+    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
+    const base64 = Buffer.from(readCorpus("dxf", name)).toString("base64");
+    const result = await page.evaluate(
+      async ([data, fileName, points]) => {
+        const win = window as unknown as TestWindow;
+        const { webgl, webglHelpers, renderer, helpers } = win.cad;
+        document.body.style.display = "flex";
+        document.body.style.gap = "10px";
+        const drawing = await helpers.loadDxf(data, fileName);
+        const canvas2d: CadCanvasRenderer = new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(800, 500));
+        const gl: CadWebGLRenderer = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(800, 500));
+        canvas2d.setDocument(drawing);
+        gl.setDocument(drawing);
+        const screen = Object.values(points).map(([x, y]) => {
+          const p = gl.worldToScreen({ x, y });
+          return [p.x, p.y] as [number, number];
+        });
+        const corners: [number, number][] = [
+          [1, 1],
+          [798, 1],
+          [1, 498],
+          [798, 498],
+        ];
+        return {
+          canvas2d: webglHelpers.capturePixels(canvas2d, [...screen, ...corners]),
+          webgl: webglHelpers.capturePixels(gl, [...screen, ...corners]),
+          views: [canvas2d.getViewState(), gl.getViewState()],
+          stats: [canvas2d.getStats(), gl.getStats()],
+        };
+      },
+      [base64, name, worldPoints as Record<string, readonly [number, number]>] as const,
+    );
+    await saveScreenshot(page, `webgl-renderer-corpus-${name.replace(/\.dxf$/, "")}`);
+    expect(result.views[1]).toEqual(result.views[0]);
+    const names = [...Object.keys(worldPoints), "corner", "corner", "corner", "corner"];
+    const background = [11, 16, 32, 255];
+    result.webgl.forEach((pixel, i) => {
+      expect(pixel, `${names[i]}: WebGL ${pixel}, Canvas 2D ${result.canvas2d[i]}`).toEqual(result.canvas2d[i]);
+      const shouldBeBackground = names[i] === "corner" || (open as readonly string[]).includes(names[i]);
+      if (shouldBeBackground) expect(pixel).toEqual(background);
+      else expect(pixel).not.toEqual(background);
+    });
+    const [c, w] = result.stats;
+    expect([w.total, w.skipped, w.byType]).toEqual([c.total, c.skipped, c.byType]);
   });
 });

@@ -47,7 +47,8 @@ describe("CadViewer elements and native mode in Chromium", () => {
     });
     expect(outcome.bare).toEqual({
       connected: false,
-      classes: "cad-viewer-canvas",
+      // "auto" takes WebGL where the platform has it.
+      classes: "cad-viewer-canvas cad-viewer-webgl-canvas",
       host: true,
       bareFailure: { name: "Error", message: NO_HOST },
       errors: [NO_HOST],

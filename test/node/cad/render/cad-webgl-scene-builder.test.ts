@@ -261,9 +261,11 @@ describe("WebGL fills", () => {
     expect(total).toBeCloseTo(500 - 16 + 4, 6);
   });
 
-  it("fills a hatch without fill colour not at all, and a SOLID's corners in the outline order the loader gives", () => {
+  it("fills a pattern hatch without fill colour not at all, a solid-fill one in its stroke colour, and a SOLID's corners in the outline order the loader gives", () => {
     const outlineOnly = build(drawing({ entities: [entity("HATCH", { loops: [{ vertices: outline, isClosed: true }] })] }));
     expect(outlineOnly.triangleBatches).toEqual([]);
+    const solidFill = build(drawing({ entities: [entity("HATCH", { colorIndex: 1, solidFill: true, loops: [{ vertices: outline, isClosed: true }] })] }));
+    expect(Array.from(solidFill.triangleBatches[0].colors.slice(0, 4))).toEqual([255, 0, 0, 255]);
     // Corners 1, 2, 3, 4 of a SOLID arrive as 1, 2, 4, 3: a convex outline.
     const solid = entity("SOLID", { vertices: [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 5 }, { x: 0, y: 5 }] });
     const scene = build(drawing({ entities: [solid] }));
