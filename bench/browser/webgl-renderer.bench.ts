@@ -2,7 +2,14 @@
 // 500,000 mixed entities, in one Chromium run: scene build and setDocument time, one
 // WebGL frame, one Canvas 2D redraw of the same drawing and view, the bare WebGL cost
 // of drawing the same vertices in one draw call per primitive kind, and WebGL frame
-// times as zooming in leaves fewer batches in view.
+// times as zooming in leaves fewer batches in view. Each time ends with a one-pixel
+// read-back, so the frame has really been drawn.
+//
+// Headless Chromium has no GPU: WebGL runs on SwiftShader, which rasterises on the CPU at
+// roughly a microsecond per primitive. The Canvas 2D redraw is timed twice where time
+// allows: on a canvas asked for with willReadFrequently, which Chromium draws on the CPU
+// (as the Canvas 2D benchmark does), and on a default canvas as the renderer makes it,
+// which Chromium accelerates, here with the same SwiftShader as WebGL.
 import { it } from "vitest";
 import type { CadRenderer } from "../../src/cad/render/cad-renderer";
 import type { CadWebGLScene } from "../../src/cad/render/cad-webgl-scene";
@@ -14,8 +21,9 @@ const SIZES = [100_000, 500_000];
 const FRAMES = 3;
 /** Zoom factors about the centre, from the fitted view. */
 const ZOOMS = [1, 2, 4, 8, 16, 32];
-/** Software rasterisation makes the largest drawing slow; the Canvas 2D redraw alone takes minutes. */
-const TIMEOUT_MS = 40 * 60_000;
+/** The accelerated Canvas 2D redraw takes minutes at 100,000 entities; at 500,000 it is left out. */
+const ACCELERATED_CANVAS_LIMIT = 200_000;
+const TIMEOUT_MS = 30 * 60_000;
 
 const browser = useBrowser();
 
@@ -23,7 +31,7 @@ for (const count of SIZES) {
   it(`WebGL and Canvas 2D renderers, ${count.toLocaleString("en-US")} generated entities`, async () => {
     const page = await openRenderPage(browser, ["webgl", "webglHelpers", "renderer", "generator"], { viewport: { width: 1280, height: 800 } });
     const result = await page.evaluate(
-      ([n, runs, zoomFactors]) => {
+      ([n, runs, zoomFactors, acceleratedLimit]) => {
         const frames = n > 200_000 ? 1 : runs;
         const { webgl, webglHelpers, renderer, generator } = (window as unknown as CadRenderWindow).cad;
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -123,20 +131,28 @@ for (const count of SIZES) {
         const batchCounts = kinds.map(([list]) => list.length);
         gl.destroy();
 
-        // Canvas 2D on the same drawing, canvas size and view.
-        const canvas2d: CadRenderer = new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(1200, 760));
-        canvas2d.setDocument(document);
-        canvas2d.setViewState(fitted);
-        const ctx = (canvas2d as unknown as { ctx: CanvasRenderingContext2D }).ctx;
-        const canvasRedrawMs = time(() => canvas2d.render(), () => ctx.getImageData(0, 0, 1, 1), 1);
-        canvas2d.destroy();
-        return { stats, setDocumentMs, webglFrameMs, bareFrameMs, canvasRedrawMs, zooms, vertexCounts, batchCounts, frames };
+        // Canvas 2D on the same drawing, canvas size and view: one redraw.
+        const canvasRedraw = (cpu: boolean) => {
+          const canvas = webglHelpers.mountInContainer(1200, 760);
+          const ctx = canvas.getContext("2d", { willReadFrequently: cpu })!;
+          const canvas2d: CadRenderer = new renderer.CadCanvasRenderer(canvas);
+          canvas2d.setDocument(document);
+          canvas2d.setViewState(fitted);
+          const ms = time(() => canvas2d.render(), () => ctx.getImageData(0, 0, 1, 1), 1);
+          canvas2d.destroy();
+          canvas.parentElement!.remove();
+          return ms;
+        };
+        const cpuCanvasMs = canvasRedraw(true);
+        const acceleratedCanvasMs = n <= acceleratedLimit ? canvasRedraw(false) : undefined;
+        return { stats, setDocumentMs, webglFrameMs, bareFrameMs, cpuCanvasMs, acceleratedCanvasMs, zooms, vertexCounts, batchCounts, frames };
       },
-      [count, FRAMES, ZOOMS] as const,
+      [count, FRAMES, ZOOMS, ACCELERATED_CANVAS_LIMIT] as const,
     );
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const n = (value: number) => value.toLocaleString("en-US");
     const { stats } = result;
+    const ratio = (value: number) => `${(value / result.webglFrameMs).toFixed(1)}x`;
     console.log(
       [
         `webgl-renderer: ${n(count)} generated entities (${n(stats.total)} with block contents), 1200 × 760 CSS px, device pixel ratio 1`,
@@ -145,9 +161,10 @@ for (const count of SIZES) {
           2 ** 20
         ).toFixed(1)} MiB`,
         `  scene build: ${ms(stats.buildElapsedMs ?? 0)}; setDocument (scene document, bounds, build, upload, fit, first frame): ${ms(result.setDocumentMs)}`,
-        `  one frame, whole drawing in view (median of ${result.frames}): WebGL ${ms(result.webglFrameMs)}; bare WebGL, one draw call per kind ${ms(result.bareFrameMs)}; Canvas 2D redraw ${ms(result.canvasRedrawMs)} (${(
-          result.canvasRedrawMs / result.webglFrameMs
-        ).toFixed(1)}x the WebGL frame), one redraw`,
+        `  one frame, whole drawing in view (median of ${result.frames}): WebGL ${ms(result.webglFrameMs)}; bare WebGL, one draw call per kind ${ms(result.bareFrameMs)}`,
+        `  one Canvas 2D redraw of the same view: CPU canvas ${ms(result.cpuCanvasMs)} (${ratio(result.cpuCanvasMs)} the WebGL frame); accelerated canvas ${
+          result.acceleratedCanvasMs === undefined ? "left out (minutes)" : `${ms(result.acceleratedCanvasMs)} (${ratio(result.acceleratedCanvasMs)} the WebGL frame)`
+        }`,
         "  zoom  visible batches  visible primitives  WebGL frame",
         ...result.zooms.map(
           (z) => `  ${String(z.factor).padStart(4)}  ${n(z.visibleBatches).padStart(15)}  ${n(z.visiblePrimitives).padStart(18)}  ${ms(z.ms).padStart(11)}`,

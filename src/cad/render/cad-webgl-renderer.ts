@@ -149,8 +149,9 @@ export class CadWebGLRenderer implements CadRenderer {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.input.dispose();
+    // Every listener hangs on this controller; ending the input also ends a drag in progress.
     this.eventController.abort();
+    this.input.dispose();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
     this.cancelScheduledRender();
