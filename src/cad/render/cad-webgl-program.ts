@@ -49,10 +49,21 @@ export function createWebGLContext(canvas: HTMLCanvasElement, options: CadWebGLC
   });
 }
 
-/** Whether a throw-away canvas of the page yields any WebGL context. */
+let webGLAvailable: boolean | undefined;
+
+/**
+ * Whether a throw-away canvas of the page yields any WebGL context. The probe's context is
+ * released at once and the answer kept: browsers cap live contexts and drop the oldest, which
+ * would be a renderer's.
+ */
 export function isWebGLAvailable(): boolean {
   if (typeof document === "undefined") return false;
-  return requestContext(document.createElement("canvas")) !== undefined;
+  if (webGLAvailable === undefined) {
+    const probe = requestContext(document.createElement("canvas"));
+    probe?.getExtension("WEBGL_lose_context")?.loseContext();
+    webGLAvailable = probe !== undefined;
+  }
+  return webGLAvailable;
 }
 
 const VERTEX_SOURCE = `

@@ -24,6 +24,9 @@ export function createCadRenderer(kind: string, canvas: HTMLCanvasElement, optio
   try {
     return new CadCanvasRenderer(canvas, options);
   } catch {
+    // The spent canvas's WebGL context would count against the browser's cap until collected.
+    const spent = canvas.getContext("webgl2") ?? canvas.getContext("webgl");
+    spent?.getExtension("WEBGL_lose_context")?.loseContext();
     const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
     canvas.replaceWith(fresh);
     return new CadCanvasRenderer(fresh, options);
