@@ -25,6 +25,7 @@ export type { PageRenderBackend, PageRenderOptions, PageRenderResult } from "./r
 export type { LineWeightMode } from "./render/render-policy";
 export type { RasterModuleExports, WasmRasterBackendOptions } from "./render/wasm-raster-backend";
 export { WasmRasterBackend } from "./render/wasm-raster-backend";
+export { ThreeW3dRenderer } from "./render/three-w3d-renderer";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
 export type {
   W3dAnimation,
@@ -42,6 +43,14 @@ export type {
   W3dVector,
   W3dView,
 } from "./w3d/w3d-model";
+export { createThreeGroupFromW3d } from "./w3d/w3d-three-group";
+export type {
+  W3dLineMaterialParameters,
+  W3dSceneLibrary,
+  W3dSceneObject,
+  W3dStandardMaterialParameters,
+  W3dThreeGroupOptions,
+} from "./w3d/w3d-three-group";
 export type {
   W2dBounds,
   W2dParseResult,

@@ -149,3 +149,12 @@ export interface W3dModel {
   /** The view the camera starts in. */
   initialView?: W3dView;
 }
+
+/** The colour of a mesh that brings none of its own. */
+export const W3D_DEFAULT_MESH_COLOR: Readonly<W3dVector> = Object.freeze([0.72, 0.74, 0.78]);
+
+/** A colour of three finite numbers, or none; records from other hands may carry anything. */
+export function readW3dColor(value: unknown): Readonly<W3dVector> | undefined {
+  if (!Array.isArray(value) || value.length < 3) return undefined;
+  return value.slice(0, 3).every((c) => typeof c === "number" && Number.isFinite(c)) ? (value as W3dVector) : undefined;
+}
