@@ -5,7 +5,7 @@ import { ThreeW3dRenderer } from "../../../src/dwf/render/three-w3d-renderer";
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { decodeW3dModel } from "../../../src/dwf/w3d/w3d-model-decoder";
 import { createThreeGroupFromW3d } from "../../../src/dwf/w3d/w3d-three-group";
-import { boxMesh, w3dModel, w3dPage } from "../../node/dwf/w3d-model-fixture";
+import { boxMesh, surfaceMesh, w3dModel, w3dPage } from "../../node/dwf/w3d-model-fixture";
 
 type Kind = "buffer" | "vertexArray" | "program" | "shader";
 const PAIRS: [Kind, string, string][] = [
@@ -136,6 +136,7 @@ const w3d = {
   ThreeW3dRenderer,
   createThreeGroupFromW3d,
   boxMesh,
+  surfaceMesh,
   w3dModel,
   w3dPage,
   corpusModel,

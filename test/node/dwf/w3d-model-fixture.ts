@@ -2,7 +2,14 @@
 // TypeScript without Node modules, so that the Chromium test pages import it too.
 import type { DwfDiagnostic } from "../../../src/dwf/document/dwf-diagnostic";
 import type { DwfW3dModelPage } from "../../../src/dwf/document/dwf-page";
-import { computeFeatureEdges, computeW3dMeshBounds, computeW3dModelBounds, computeW3dVertexNormals, meshColor } from "../../../src/dwf/w3d/w3d-mesh-geometry";
+import {
+  computeFeatureEdges,
+  computeW3dMeshBounds,
+  computeW3dModelBounds,
+  computeW3dVertexNormals,
+  meshColor,
+  w3dIndexArray,
+} from "../../../src/dwf/w3d/w3d-mesh-geometry";
 import type { W3dMesh, W3dModel, W3dVector } from "../../../src/dwf/w3d/w3d-model";
 import { CUBE_POINTS, CUBE_TRIANGLES } from "./w3d-fixture";
 
@@ -37,6 +44,49 @@ export function boxMesh(n: number, options: BoxOptions = {}): W3dMesh {
     decodeKind: "uncompressed",
   };
   if (edges) mesh.edgeIndices = options.wide ? Uint32Array.from(edges) : edges;
+  return mesh;
+}
+
+/** A wavy square surface of cells × cells quads (two triangles each), its border as feature edges. */
+export function surfaceMesh(n: number, cells: number): W3dMesh {
+  const side = cells + 1;
+  const vertexCount = side * side;
+  const positions = new Float32Array(vertexCount * 3);
+  for (let row = 0; row < side; row += 1) {
+    for (let col = 0; col < side; col += 1) {
+      const i = (row * side + col) * 3;
+      const x = col / cells;
+      const y = row / cells;
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = 0.05 * Math.sin(x * 12) * Math.cos(y * 9);
+    }
+  }
+  const indices = w3dIndexArray(cells * cells * 6, vertexCount);
+  let k = 0;
+  for (let row = 0; row < cells; row += 1) {
+    for (let col = 0; col < cells; col += 1) {
+      const a = row * side + col;
+      indices.set([a, a + 1, a + side + 1, a, a + side + 1, a + side], k);
+      k += 6;
+    }
+  }
+  const mesh: W3dMesh = {
+    id: `w3d-mesh-${n}`,
+    name: `Mesh ${n}`,
+    positions,
+    normals: computeW3dVertexNormals(positions, indices),
+    indices,
+    vertexCount,
+    triangleCount: cells * cells * 2,
+    bounds: computeW3dMeshBounds(positions),
+    color: meshColor(n),
+    sourceStart: 0,
+    sourceEnd: 0,
+    decodeKind: "uncompressed",
+  };
+  const edges = computeFeatureEdges(positions, indices);
+  if (edges) mesh.edgeIndices = edges;
   return mesh;
 }
 
