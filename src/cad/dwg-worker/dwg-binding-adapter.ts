@@ -5,6 +5,7 @@ import type { DwgDecoder, DwgDecoderInstance } from "./dwg-decoder";
 import { isDwgCodePageRelease } from "./dwg-version";
 import { normalizeDwgHandle } from "./dwg-records";
 import { writeDwgEntityOutlines } from "./dwg-entity-outlines";
+import { completeDwgEntityXData } from "./dwg-entity-xdata";
 
 type PlainRecord = Record<string, unknown>;
 
@@ -16,10 +17,17 @@ export function convertDwgDrawing(instance: DwgDecoderInstance, drawing: number,
   const database = instance.convert(drawing) as unknown as PlainRecord;
   completeDwgLineTypes(database, readDwgLineTypeDashes(instance, drawing, decoder.objectTypes.LTYPE));
   completeDwgLayerLocks(database, readDwgLayerLocks(instance, drawing, decoder.objectTypes.LAYER));
-  if (isDwgCodePageRelease(signature)) {
-    const encoding = decoder.binding.dwgCodePageToEncoding(instance.dwg_get_codepage(drawing));
-    decodeDwgDictionaryNames(database, createTextDecoder(encoding), decoder.binding.decodeUnicodeEscapes);
-  }
+  const codePage = isDwgCodePageRelease(signature);
+  const textDecoder = createTextDecoder(decoder.binding.dwgCodePageToEncoding(instance.dwg_get_codepage(drawing)));
+  const decodeEscapes = decoder.binding.decodeUnicodeEscapes;
+  if (codePage) decodeDwgDictionaryNames(database, textDecoder, decodeEscapes);
+  completeDwgEntityXData(
+    instance,
+    drawing,
+    database,
+    { unicode: !codePage, decoder: textDecoder, decodeEscapes, layerName: dwgLayerNames(database) },
+    codePage ? (name) => decodeEscapes(decodeMisreadDwgText(name, textDecoder)) : undefined,
+  );
   writeDwgEntityOutlines(database);
   return database;
 }
@@ -30,6 +38,19 @@ function createTextDecoder(encoding: string | undefined): TextDecoder {
   } catch {
     return new TextDecoder("windows-1252");
   }
+}
+
+/** Layer names by upper-case layer handle, for the layer references of extended data. */
+function dwgLayerNames(database: PlainRecord): (handle: string) => string | undefined {
+  const names = new Map<string, string>();
+  const entries = asRecord(asRecord(database.tables)?.LAYER)?.entries;
+  if (Array.isArray(entries)) {
+    for (const entry of entries) {
+      const layer = asRecord(entry);
+      if (typeof layer?.handle === "string" && typeof layer.name === "string") names.set(layer.handle.toUpperCase(), layer.name);
+    }
+  }
+  return (handle) => names.get(handle.toUpperCase());
 }
 
 /** Every line type's dash records, read again through the guarded dash reader, by line-type handle. */

@@ -7,6 +7,7 @@ import { normalizeCadPoint, type CadPoint } from "../model/cad-points";
 import { readDxfHatchLoops } from "../loaders/dxf-hatch-loops";
 import { readDxfSolidVertices } from "../loaders/dxf-entity-normalization";
 import { ellipseParameter, type DxfHatchBoundaryLoop, type DxfHatchEdge } from "../loaders/dxf-parser-entity-handlers";
+import { forEachDwgConvertedEntity } from "./dwg-records";
 
 type PlainRecord = Record<string, unknown>;
 
@@ -124,14 +125,5 @@ function writeOutline(entity: PlainRecord): void {
 
 /** Writes the outlines onto every entity of the database: model and paper space, and every block definition. */
 export function writeDwgEntityOutlines(database: PlainRecord): void {
-  const visit = (list: unknown) => {
-    if (!Array.isArray(list)) return;
-    for (const item of list) {
-      const entity = asRecord(item);
-      if (entity) writeOutline(entity);
-    }
-  };
-  visit(database.entities);
-  const blockRecords = asRecord(asRecord(database.tables)?.BLOCK_RECORD)?.entries;
-  if (Array.isArray(blockRecords)) for (const record of blockRecords) visit(asRecord(record)?.entities);
+  forEachDwgConvertedEntity(database, writeOutline);
 }

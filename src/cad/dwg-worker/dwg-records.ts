@@ -68,3 +68,17 @@ export class DwgHandleSet {
     if (handle !== undefined) this.taken.add(dwgHandleKey(handle));
   }
 }
+
+/** Every entity record of a converted database: model and paper space, then every block definition's. */
+export function forEachDwgConvertedEntity(database: CadPlainRecord, visit: (entity: CadPlainRecord) => void): void {
+  const visitList = (list: unknown) => {
+    if (!Array.isArray(list)) return;
+    for (const item of list) {
+      const entity = asPlainObject(item);
+      if (entity) visit(entity);
+    }
+  };
+  visitList(database.entities);
+  const blockRecords = asPlainObject(asPlainObject(database.tables)?.BLOCK_RECORD)?.entries;
+  if (Array.isArray(blockRecords)) for (const record of blockRecords) visitList(asPlainObject(record)?.entities);
+}

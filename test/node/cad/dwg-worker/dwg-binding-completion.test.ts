@@ -7,6 +7,7 @@ import {
   decodeMisreadDwgText,
 } from "../../../../src/cad/dwg-worker/dwg-binding-adapter";
 import { readDwgHatchLoops, writeDwgEntityOutlines } from "../../../../src/cad/dwg-worker/dwg-entity-outlines";
+import { readDwgXDataItems, type DwgXDataTextOptions } from "../../../../src/cad/dwg-worker/dwg-entity-xdata";
 import {
   compactDwgRecord,
   mergeDwgBusinessData,
@@ -47,6 +48,58 @@ describe("misread code-page texts", () => {
 
   it("tells code-page releases by their signature", () => {
     expect(["AC1009", "AC1015", "AC1018", "AC1021", "AC1032"].map(isDwgCodePageRelease)).toEqual([true, true, true, false, false]);
+  });
+});
+
+describe("extended data from LibreDWG's raw item bytes", () => {
+  const le = (bytes: number, value: number) => Array.from({ length: bytes }, (_, i) => (value >> (8 * i)) & 0xff);
+  const double = (value: number) => [...new Uint8Array(new Float64Array([value]).buffer)];
+  const options = (unicode: boolean): DwgXDataTextOptions => ({
+    unicode,
+    decoder: new TextDecoder("windows-1251"),
+    decodeEscapes: (t) => t.replace("\\U+00E9", "é"),
+    layerName: (handle) => (handle === "1F" ? "WALLS" : undefined),
+  });
+
+  it("reads every kind of item, handles stored high byte first", () => {
+    const bytes = new Uint8Array([
+      2, 0,
+      3, 0, 0, 0, 0, 0, 0, 0, 0x1f,
+      3, 0, 0, 0, 0, 0, 0, 0x01, 0x2a,
+      4, 3, 0xde, 0xad, 0x01,
+      5, 0, 0, 0, 0, 0, 0, 0x07, 0x65,
+      11, ...double(1), ...double(-2.5), ...double(0),
+      40, ...double(54.254),
+      70, ...le(2, -12240),
+      71, ...le(4, -7),
+      2, 1,
+    ]);
+    expect(readDwgXDataItems(bytes, options(false))).toEqual([
+      { code: 1002, value: "{" },
+      { code: 1003, value: "WALLS" },
+      { code: 1003, value: "12A" },
+      { code: 1004, value: "DEAD01" },
+      { code: 1005, value: "765" },
+      { code: 1011, value: { x: 1, y: -2.5, z: 0 } },
+      { code: 1040, value: 54.254 },
+      { code: 1070, value: -12240 },
+      { code: 1071, value: -7 },
+      { code: 1002, value: "}" },
+    ]);
+  });
+
+  it("reads texts by the drawing's code page before R2007 and as UTF-16 after, escapes decoded", () => {
+    // Before R2007: a byte count and the text's own code page (here a wrong one), then the bytes.
+    const cyrillic = new Uint8Array([0, 6, 30, 0, 0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, 0, 8, 30, 0, ...codes("X\\U+00E9")]);
+    expect(readDwgXDataItems(cyrillic, options(false))).toEqual([{ code: 1000, value: "Привет" }, { code: 1000, value: "Xé" }]);
+    const unicode = new Uint8Array([0, 3, 0, ...codes("A"), 0, 0x1f, 0x04, 0xe9, 0x00, 0, 0, 0]);
+    expect(readDwgXDataItems(unicode, options(true))).toEqual([{ code: 1000, value: "AПé" }, { code: 1000, value: "" }]);
+  });
+
+  it("keeps the items before an unknown code or a cut", () => {
+    expect(readDwgXDataItems(new Uint8Array([70, 1, 0, 99, 70, 2, 0]), options(false))).toEqual([{ code: 1070, value: 1 }]);
+    expect(readDwgXDataItems(new Uint8Array([70, 1, 0, 0, 9, 30, 0, 65]), options(false))).toEqual([{ code: 1070, value: 1 }]);
+    expect(readDwgXDataItems(new Uint8Array([40, 0, 0]), options(false))).toEqual([]);
   });
 });
 

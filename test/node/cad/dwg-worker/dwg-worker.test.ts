@@ -141,6 +141,28 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect(chinese).toContain("布局2");
   });
 
+  it("reads the extended data of pre-R2007 drawings: application names by their code page, items as stored", async () => {
+    const document = await documentOf("r14-acadsharp-sample.dwg");
+    const xdataOf = (handle: string) => document.entities.find((e) => e.handle === handle)?.xdata;
+    const wrapped = (appName: string, code: number, value: unknown) => [
+      { appName, entries: [{ code: 1002, value: "{" }, { code, value }, { code: 1002, value: "}" }] },
+    ];
+    expect(xdataOf("918")).toEqual(wrapped("DIST_APP", 1041, 41.03167835943094));
+    expect(xdataOf("919")).toEqual(wrapped("HANDLE_APP", 1005, "10"));
+    expect(xdataOf("91A")).toEqual(wrapped("INT_APP", 1070, 524));
+    expect(xdataOf("91B")).toEqual(wrapped("LAYER_APP", 1003, "APP_LAYER"));
+    expect(xdataOf("91C")).toEqual(wrapped("APP_LONG", 1071, 6654));
+    expect(xdataOf("91E")).toEqual(wrapped("REAL_APP", 1040, 54.254));
+    expect(xdataOf("920")).toEqual(wrapped("STR_APP", 1000, "hello this is my string"));
+    expect(xdataOf("921")![0].entries.map((e) => e.code)).toEqual([1002, 1000, 1010, 1002]);
+    for (const name of ["r14-acadsharp-sample.dwg", "r14-example.dwg", "r13-example.dwg", "r2000-example.dwg", "r2004-example.dwg", "r2004-hatch.dwg"]) {
+      const groups = (await documentOf(name)).entities.flatMap((e) => e.xdata ?? []);
+      expect(groups.length, name).toBeGreaterThan(0);
+      expect(groups.map((g) => g.appName).filter((n) => !/^[\x21-\x7e]+$/.test(n ?? "")), name).toEqual([]);
+      expect(groups.flatMap((g) => g.entries.map((e) => e.code)).filter((code) => code === undefined || code > 1071), name).toEqual([]);
+    }
+  });
+
   it("gives hatches point loops, bulges tessellated, and solids their corners in drawing order", async () => {
     for (const name of ["r14-acadsharp-sample.dwg", "r2000-example.dwg", "r2004-hatch.dwg"]) {
       const hatches = (await documentOf(name)).entities.filter((e) => e.type === "HATCH");
@@ -208,6 +230,29 @@ describe.skipIf(!corpusAvailable)("DWG files beside their DXF twins", () => {
     const shared = Object.keys(fromDwg).filter((type) => type in fromDxf);
     expect(shared.length).toBeGreaterThanOrEqual(Math.min(5, Object.keys(fromDxf).length));
     expect(Object.fromEntries(shared.map((t) => [t, fromDwg[t]]))).toEqual(Object.fromEntries(shared.map((t) => [t, fromDxf[t]])));
+  });
+});
+
+describe.skipIf(!corpusAvailable)("DWG extended data beside the DXF twins", () => {
+  beforeAll(useBuiltDxfParser);
+
+  // Numbers rounded to the digits a DXF file writes.
+  const comparable = (value: unknown) => JSON.stringify(value, (_, v) => (typeof v === "number" ? Number(v.toPrecision(12)) : v));
+
+  it.each([
+    ["r2000-example.dwg", "r2000-example.dxf", 2],
+    ["r2004-example.dwg", "r2004-example.dxf", 1],
+    ["r2007-example.dwg", "r2007-example.dxf", 1],
+    ["r2018-example.dwg", "r2018-example.dxf", 1],
+  ])("%s holds every application group of %s's entities", async (dwg, dxf, entities) => {
+    const fromDwg = new Map((await documentOf(dwg)).entities.map((e) => [e.handle, new Set((e.xdata ?? []).map(comparable))]));
+    const { document } = await new DxfLoader().load({ fileName: dxf, buffer: readCorpus("dxf", dxf) });
+    const withXData = document.entities.filter((e) => e.xdata);
+    expect(withXData.length).toBeGreaterThanOrEqual(entities);
+    for (const entity of withXData) {
+      const groups = fromDwg.get(entity.handle);
+      expect(entity.xdata!.filter((g) => !groups?.has(comparable(g))), `${entity.type} ${entity.handle}`).toEqual([]);
+    }
   });
 });
 
