@@ -1,7 +1,7 @@
 // The converted DWG database (plain records of the decoder binding, with the
 // linked-table data merged in) as a CadDocument.
 import { asPlainObject, type CadPlainRecord } from "../model/cad-coercion";
-import { createCadDocument, listCadNamedRecords, type CadDocument, type CadLineType } from "../model/cad-document";
+import { createCadDocument, isShxFontFileName, listCadNamedRecords, type CadDocument, type CadLineType } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
 import {
   normalizeDwgDataLinks,
@@ -37,7 +37,9 @@ const isComplexElement = (flag: number | undefined) => flag !== undefined && fla
 export function collectRequiredShxFonts(lineTypes: Record<string, CadLineType>): string[] {
   const fonts = new Set<string>();
   for (const lineType of listCadNamedRecords(lineTypes)) {
-    for (const element of lineType.pattern) if (isComplexElement(element.elementTypeFlag) && element.fontName) fonts.add(element.fontName);
+    for (const element of lineType.pattern) {
+      if (isComplexElement(element.elementTypeFlag) && element.fontName && isShxFontFileName(element.fontName)) fonts.add(element.fontName);
+    }
   }
   return [...fonts].sort((a, b) => a.localeCompare(b));
 }

@@ -8,6 +8,7 @@ import {
   type CadLayer,
   type CadLineType,
   type CadLineTypeElement,
+  isShxFontFileName,
 } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
 import { normalizeCadPoint } from "../model/cad-points";
@@ -18,12 +19,14 @@ export interface DwgTableOptions {
   keepRaw?: boolean;
 }
 
-/** SHX fonts of the drawing's text styles. */
+/** Fonts of the drawing's text styles. */
 export interface DwgTextStyleIndex {
   /** Reference key (`toDwgReferenceKey` of a style's handle, id or name) to SHX file name. */
   byReference: Map<string, string>;
   /** Distinct SHX files of shape-file styles, in the order first met. */
   shapeFonts: string[];
+  /** Reference key to the font file of a style whose font is not an SHX file (TrueType and the like). */
+  otherFonts: Map<string, string>;
 }
 
 /** A finite number whose truncated magnitude is 1 to 255: a palette colour rather than ByBlock, ByLayer or RGB. */
@@ -94,15 +97,16 @@ export function normalizeDwgLayers(database: CadPlainRecord, options: DwgTableOp
 }
 
 export function collectShxTextStyles(database: CadPlainRecord): DwgTextStyleIndex {
-  const index: DwgTextStyleIndex = { byReference: new Map(), shapeFonts: [] };
+  const index: DwgTextStyleIndex = { byReference: new Map(), shapeFonts: [], otherFonts: new Map() };
   for (const style of allSources(database, ["STYLE", "styles"], ["STYLE", "styles"])) {
     const font = toNonEmptyText(readAlias(style, ["font", "fontFileName", "primaryFontFileName"]));
-    if (!font || !font.toLowerCase().endsWith(".shx")) continue;
+    if (!font) continue;
+    const isShx = isShxFontFileName(font);
     const flag = toFiniteNumber(readAlias(style, ["standardFlag", "flag"])) ?? 0;
-    if ((flag & 1) !== 0 && !index.shapeFonts.includes(font)) index.shapeFonts.push(font);
+    if (isShx && (flag & 1) !== 0 && !index.shapeFonts.includes(font)) index.shapeFonts.push(font);
     for (const reference of [style.handle, style.id, style.name]) {
       const key = toDwgReferenceKey(reference);
-      if (key) index.byReference.set(key, font);
+      if (key) (isShx ? index.byReference : index.otherFonts).set(key, font);
     }
   }
   return index;
@@ -146,9 +150,13 @@ function normalizeDwgLineTypeElement(item: unknown, styles: DwgTextStyleIndex): 
   if (text !== undefined) element.text = text;
   const styleHandle = toNonEmptyText(readAlias(source, ["styleObjectId", "styleHandle", "style"]));
   if (styleHandle !== undefined) element.styleHandle = styleHandle;
+  const styleKey = styleHandle !== undefined ? toDwgReferenceKey(styleHandle) : undefined;
+  // A style with a TrueType font still names the element's font, so that its text is not taken
+  // for glyphs of the drawing's SHX font.
   const fontName =
-    (styleHandle !== undefined ? styles.byReference.get(toDwgReferenceKey(styleHandle)) : undefined) ??
-    (typeFlag !== undefined && (typeFlag & 4) !== 0 && styles.shapeFonts.length === 1 ? styles.shapeFonts[0] : undefined);
+    (styleKey !== undefined ? styles.byReference.get(styleKey) : undefined) ??
+    (typeFlag !== undefined && (typeFlag & 4) !== 0 && styles.shapeFonts.length === 1 ? styles.shapeFonts[0] : undefined) ??
+    (styleKey !== undefined ? styles.otherFonts.get(styleKey) : undefined);
   if (fontName !== undefined) element.fontName = fontName;
   return element;
 }

@@ -47,8 +47,16 @@ export interface CadLineTypeElement {
   offsetY?: number;
   text?: string;
   styleHandle?: string;
-  /** SHX file name of the element's style (or of the drawing's only shape font). */
+  /**
+   * Font file of the element's style (or the drawing's only shape font). Only an SHX file
+   * (`isShxFontFileName`) can be supplied as a reference font; a TrueType name is kept for hosts.
+   */
   fontName?: string;
+}
+
+/** Whether a font file name names an SHX file (".shx" in any letter case). */
+export function isShxFontFileName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith(".shx");
 }
 
 export interface CadLineType {

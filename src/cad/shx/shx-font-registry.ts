@@ -1,7 +1,7 @@
 // SHX fonts that the host supplies for the shapes and texts of complex line types: which ones the
 // current document needs, which are missing, and glyph outlines for the line-type markers.
 import { toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
-import { listCadNamedRecords, type CadDocument } from "../model/cad-document";
+import { isShxFontFileName, listCadNamedRecords, type CadDocument } from "../model/cad-document";
 import type { CadGlyphOutline, CadShxGlyphResolver } from "../render/cad-line-type-glyph";
 import { CadShxFont } from "./shx-font";
 import type { CadShxFontType } from "./shx-font-data";
@@ -114,7 +114,7 @@ export class CadShxFontRegistry implements CadShxGlyphResolver {
   async add(reference: CadShxFontReference): Promise<CadShxFontInfo> {
     const name = shxFileBaseName(reference.fileName) || shxFileBaseName(reference.file?.name);
     if (!name) throw new Error("A fileName is required when adding an SHX reference buffer.");
-    if (!name.toLowerCase().endsWith(".shx")) throw new Error(`${name} is not an SHX reference file.`);
+    if (!isShxFontFileName(name)) throw new Error(`${name} is not an SHX reference file.`);
     if (!reference.file && !reference.buffer) throw new Error(`No file content was provided for ${name}.`);
     const bytes = await readReferenceBytes(reference);
     if (!bytes || bytes.length === 0) throw new Error(`${name} is empty.`);
@@ -159,7 +159,10 @@ export class CadShxFontRegistry implements CadShxGlyphResolver {
       for (const element of lineType.pattern) {
         const flag = toFiniteNumber(element.elementTypeFlag);
         if (!flag) continue;
-        const requirement = requirementFor(toNonEmptyText(element.fontName));
+        const fontName = toNonEmptyText(element.fontName)?.trim();
+        // Glyphs of a TrueType (or other non-SHX) font: no SHX file can supply them.
+        if (fontName && !isShxFontFileName(fontName)) continue;
+        const requirement = requirementFor(fontName);
         const shapeNumber = toFiniteNumber(element.shapeNumber);
         if (flag & SHAPE_ELEMENT && shapeNumber !== undefined) requirement.shapeNumbers.add(Math.trunc(shapeNumber));
         const text = toNonEmptyText(element.text);

@@ -12,15 +12,13 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
   const browser = useBrowser();
 
   // r2004-ansi1251-simple.dwg: TRACKS and BATTING take shapes 130 and 134 of ltypeshp.shx; the
-  // text "GAS" of GAS_LINE has a TrueType style, hence no font name, and so belongs to the
-  // drawing's only named SHX font. A font holding those letters as well satisfies everything.
-  const shapesAndLetters = writeShapesFont({
-    shapes: [130, 134, 65, 71, 83].map((code) => ({ code, program: [0x14, 2, 0x1c, 1, 0x1c, 0] })),
-  });
+  // text "GAS" of GAS_LINE is in a style whose font is not an SHX file, so it needs no SHX font.
+  // A font under that name without shape 134 does not cover it.
+  const withoutShape134 = writeShapesFont({ shapes: [{ code: 130, program: [0x14, 2, 0x1c, 1, 0x1c, 0] }] });
 
-  it("reports ltypeshp.shx missing with the warning until the host adds a font that covers it, then lists it loaded", async () => {
+  it("reports ltypeshp.shx missing with the warning until the host adds the font that covers it, then lists it loaded", async () => {
     const page = await openViewerPage(browser);
-    const outcome = await page.evaluate(async (coveringFont) => {
+    const outcome = await page.evaluate(async (partialFont) => {
       const { cad, corpusBytes, createStage, countDifferentPixels } = window.viewerPage;
       const states: { missing: string[]; loaded: string[] }[] = [];
       const viewer = cad.createCadViewer({
@@ -39,19 +37,19 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
       };
       const dotted = await viewer.captureCanvas();
       const view = viewer.renderer.getViewState();
-      const info = await viewer.addReferenceBuffer(await corpusBytes("shx", "ltypeshp-shapes11.shx"), "ltypeshp.shx");
-      const withGlyphs = await viewer.captureCanvas();
-      const corpusFont = {
+      const partialInfo = await viewer.addReferenceBuffer(new Uint8Array(partialFont), "ltypeshp.shx");
+      const partial = {
         warnings: viewer.getLoadResult()!.warnings.filter((w) => w.includes("SHX")),
         state: viewer.getReferenceState(),
       };
-      const covering = await viewer.addReferenceBuffer(new Uint8Array(coveringFont), "ltypeshp.shx");
+      const info = await viewer.addReferenceBuffer(await corpusBytes("shx", "ltypeshp-shapes11.shx"), "ltypeshp.shx");
+      const withGlyphs = await viewer.captureCanvas();
       const after = viewer.getLoadResult()!;
       return {
         before,
+        partialInfo,
+        partial,
         info,
-        corpusFont,
-        covering,
         after: {
           warnings: after.warnings.filter((w) => w.includes("SHX")),
           summaryWarnings: after.summary.warnings.filter((w) => w.includes("SHX")),
@@ -66,7 +64,7 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
         removed: viewer.removeReference("LTYPESHP.SHX"),
         missingAgain: viewer.getMissingReferences().map((m) => m.fileName),
       };
-    }, Array.from(shapesAndLetters));
+    }, Array.from(withoutShape134));
     await saveScreenshot(page, "cad-viewer-dwg-ltypeshp");
     const warning = "Complex SHX linetype glyphs are using a dash/dot fallback until the missing reference is supplied: ltypeshp.shx.";
     expect(outcome.before).toEqual({
@@ -76,18 +74,18 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
       required: ["ltypeshp.shx"],
       metadataMissing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "not-loaded" }],
     });
-    expect(outcome.info).toEqual({ kind: "shx", fileName: "ltypeshp.shx", bytes: 103, fontType: "shapes", glyphCount: 5 });
-    // The corpus font draws the shapes but lacks the letters.
-    expect(outcome.corpusFont).toEqual({
+    expect(outcome.partialInfo).toMatchObject({ fileName: "ltypeshp.shx", fontType: "shapes", glyphCount: 1 });
+    expect(outcome.partial).toEqual({
       warnings: [warning.replace("ltypeshp.shx.", "ltypeshp.shx (missing required glyphs).")],
-      state: { missing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "incompatible" }], loaded: [outcome.info] },
+      state: { missing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "incompatible" }], loaded: [outcome.partialInfo] },
     });
+    // The corpus font replaces it and covers every shape; the text stays a dot.
+    expect(outcome.info).toEqual({ kind: "shx", fileName: "ltypeshp.shx", bytes: 103, fontType: "shapes", glyphCount: 5 });
     expect(outcome.glyphPixels).toBeGreaterThan(0);
-    expect(outcome.covering).toMatchObject({ fileName: "ltypeshp.shx", fontType: "shapes", glyphCount: 5 });
     expect(outcome.after).toEqual({
       warnings: [],
       summaryWarnings: [],
-      state: { missing: [], loaded: [outcome.covering] },
+      state: { missing: [], loaded: [outcome.info] },
       loadedShxFonts: ["ltypeshp.shx"],
       viewKept: true,
     });

@@ -167,6 +167,22 @@ describe("reference state", () => {
     expect(registry.getState().missing).toMatchObject([{ fileName: "a.shx", reason: "incompatible" }]);
   });
 
+  it("asks nothing of SHX fonts for elements in a TrueType font, which the renderers draw as dots", async () => {
+    const registry = new CadShxFontRegistry();
+    const document = documentWith([shape(130, "ltypeshp.shx"), text("GAS", "arial.ttf"), text("W", " C:\\Fonts\\ARIAL.TTF ")]);
+    registry.setDocument(document);
+    expect(registry.requirements).toEqual([{ fileName: "ltypeshp.shx", shapeNumbers: new Set([130]), texts: new Set() }]);
+    await registry.add({ fileName: "ltypeshp.shx", buffer: lineTypeShapes() });
+    await registry.add({ fileName: "txt.shx", buffer: textFont([71, 65, 83]) });
+    expect(refresh(registry, document).missing).toEqual([]);
+    expect(document.warnings).toEqual([]);
+    expect(registry.resolveText("GAS", "arial.ttf")).toBeUndefined();
+    expect(registry.resolveText("GAS")).toBeDefined();
+    // Beside them, an element that names no font still belongs to the one SHX font.
+    registry.setDocument(documentWith([shape(130, "ltypeshp.shx"), text("GAS", "arial.ttf"), shape(131)]));
+    expect(registry.requirements).toEqual([{ fileName: "ltypeshp.shx", shapeNumbers: new Set([130, 131]), texts: new Set() }]);
+  });
+
   it("reports elements without a font name as an unidentified external font", async () => {
     const registry = new CadShxFontRegistry();
     const document = documentWith([text("AB"), shape(130.9)]);

@@ -176,7 +176,7 @@ describe("DWG layers, line types and entities", () => {
     expect(listCadNamedRecords(layers)).toHaveLength(6);
   });
 
-  it("indexes SHX text styles and gives complex elements their fonts", () => {
+  it("indexes SHX text styles and gives complex elements their fonts, TrueType ones included", () => {
     const database = {
       tables: {
         STYLE: {
@@ -198,7 +198,8 @@ describe("DWG layers, line types and entities", () => {
               pattern: [
                 { length: -0.2, typeFlag: 2, shapeCode: 0, text: "GAS", style: "c3" },
                 { length: -0.1, typeFlag: 4, shapeCode: 130 },
-                { length: -0.1, typeFlag: 2, style: "B2" },
+                { length: -0.1, typeFlag: 2, text: "W", style: "B2" },
+                { length: -0.1, typeFlag: 4, shapeCode: 131, style: "arial" },
               ],
             },
           ],
@@ -208,6 +209,10 @@ describe("DWG layers, line types and entities", () => {
     const styles = collectShxTextStyles(database);
     expect([...styles.byReference.keys()]).toEqual(["a1", "shapes", "c3", "romans"]);
     expect(styles.shapeFonts).toEqual(["ltypeshp.SHX"]);
+    expect([...styles.otherFonts]).toEqual([
+      ["b2", "arial.ttf"],
+      ["arial", "arial.ttf"],
+    ]);
     const lineTypes = normalizeDwgLineTypes(database, {}, styles);
     // Flag and shape number delivered in each other's place, as the older converter did.
     expect(lineTypes.Old.pattern).toEqual([
@@ -236,7 +241,9 @@ describe("DWG layers, line types and entities", () => {
     expect(lineTypes.New.pattern.map((e) => [e.elementTypeFlag, e.shapeNumber, e.fontName])).toEqual([
       [2, 0, "romans.shx"],
       [4, 130, "ltypeshp.SHX"],
-      [2, undefined, undefined],
+      [2, undefined, "arial.ttf"],
+      // Shapes come from shape files: the drawing's only one wins over a TrueType style.
+      [4, 131, "ltypeshp.SHX"],
     ]);
     expect(collectRequiredShxFonts(lineTypes)).toEqual(["ltypeshp.SHX", "romans.shx"]);
   });

@@ -7,6 +7,7 @@ import type { CadLoadProgress, CadLoadResult } from "../../../../src/cad/loaders
 import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
 import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import { applyCadShxReferenceState, CadShxFontRegistry } from "../../../../src/cad/shx/shx-font-registry";
 import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
 import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
 
@@ -112,9 +113,9 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect(complex("TRACKS")).toEqual([
       { length: 0.15, elementTypeFlag: 4, shapeNumber: 130, scale: 0.25, rotation: 0, offsetX: 0, offsetY: 0, styleHandle: "27F", fontName: "ltypeshp.shx" },
     ]);
-    // The text element's style is STANDARD, whose font is a TrueType file: no SHX font.
+    // The text element's style is STANDARD, whose font is a TrueType file: not an SHX font.
     expect(complex("GAS_LINE")).toEqual([
-      { length: -0.2, elementTypeFlag: 10, shapeNumber: 0, scale: 0.1, rotation: 0, offsetX: -0.1, offsetY: -0.05, text: "GAS", styleHandle: "11" },
+      { length: -0.2, elementTypeFlag: 10, shapeNumber: 0, scale: 0.1, rotation: 0, offsetX: -0.1, offsetY: -0.05, text: "GAS", styleHandle: "11", fontName: "arial.ttf" },
     ]);
     expect(complex("ZIGZAG").map((e) => [e.shapeNumber, e.fontName])).toEqual([
       [131, "ltypeshp.shx"],
@@ -125,8 +126,26 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
       "Complex SHX linetype glyphs are preserved in the normalized LTYPE definition and rendered as a dash/dot approximation. This drawing references external shape font ltypeshp.shx, whose outlines are not embedded in the DWG.",
     );
     const older = await documentOf("r2004-ansi1251-simple.dwg");
-    expect(older.lineTypes.GAS_LINE.pattern.find((e) => e.text)).toMatchObject({ elementTypeFlag: 2, text: "GAS", styleHandle: "11" });
+    // Its STANDARD style names the font "txt", without the ".shx" of an SHX file.
+    expect(older.lineTypes.GAS_LINE.pattern.find((e) => e.text)).toMatchObject({ elementTypeFlag: 2, text: "GAS", styleHandle: "11", fontName: "txt" });
     expect(older.lineTypes.BATTING.pattern.filter((e) => e.elementTypeFlag === 4).map((e) => e.fontName)).toEqual(["ltypeshp.shx", "ltypeshp.shx"]);
+    expect(older.metadata.requiredShxFonts).toEqual(["ltypeshp.shx"]);
+  });
+
+  it("needs nothing more than the line-type shape font once the host adds it", async () => {
+    for (const name of ["r2004-ansi1251-simple.dwg", "r14-acadsharp-sample.dwg"]) {
+      const document = structuredClone(await documentOf(name));
+      const registry = new CadShxFontRegistry();
+      registry.setDocument(document);
+      applyCadShxReferenceState(document, registry.getState());
+      expect(document.metadata.missingReferences, name).toEqual([{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "not-loaded" }]);
+      await registry.add({ fileName: "ltypeshp.shx", buffer: readCorpus("shx", "ltypeshp-shapes11.shx") });
+      registry.setDocument(document);
+      applyCadShxReferenceState(document, registry.getState());
+      expect(document.metadata.missingReferences, name).toEqual([]);
+      expect(document.warnings.filter((w) => w.includes("dash/dot fallback")), name).toEqual([]);
+      expect(document.metadata.loadedShxFonts, name).toEqual(["ltypeshp.shx"]);
+    }
   });
 
   it("reads dictionary entry names of pre-R2007 drawings by their code page", async () => {
