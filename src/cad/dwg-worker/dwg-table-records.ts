@@ -1,6 +1,7 @@
 // Layers, text-style fonts, line types and block definitions of a converted DWG database.
 import { asPlainObject, isPresent, readAlias, toFiniteNumber, toNonEmptyText, type CadPlainRecord } from "../model/cad-coercion";
 import {
+  isShxFontFileName,
   registerCadBlock,
   registerCadLayer,
   registerCadLineType,
@@ -8,7 +9,6 @@ import {
   type CadLayer,
   type CadLineType,
   type CadLineTypeElement,
-  isShxFontFileName,
 } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
 import { normalizeCadPoint } from "../model/cad-points";
