@@ -131,20 +131,22 @@ for (const count of SIZES) {
         const batchCounts = kinds.map(([list]) => list.length);
         gl.destroy();
 
-        // Canvas 2D on the same drawing, canvas size and view: one redraw.
-        const canvasRedraw = (cpu: boolean) => {
+        // Canvas 2D on the same drawing, canvas size and views: one redraw per view.
+        const canvasRedraws = (cpu: boolean, factors: readonly number[]) => {
           const canvas = webglHelpers.mountInContainer(1200, 760);
           const ctx = canvas.getContext("2d", { willReadFrequently: cpu })!;
           const canvas2d: CadRenderer = new renderer.CadCanvasRenderer(canvas);
           canvas2d.setDocument(document);
-          canvas2d.setViewState(fitted);
-          const ms = time(() => canvas2d.render(), () => ctx.getImageData(0, 0, 1, 1), 1);
+          const times = factors.map((factor) => {
+            canvas2d.setViewState({ ...fitted, scale: fitted.scale * factor });
+            return time(() => canvas2d.render(), () => ctx.getImageData(0, 0, 1, 1), 1);
+          });
           canvas2d.destroy();
           canvas.parentElement!.remove();
-          return ms;
+          return times;
         };
-        const cpuCanvasMs = canvasRedraw(true);
-        const acceleratedCanvasMs = n <= acceleratedLimit ? canvasRedraw(false) : undefined;
+        const cpuCanvasMs = canvasRedraws(true, zoomFactors);
+        const acceleratedCanvasMs = n <= acceleratedLimit ? canvasRedraws(false, [1])[0] : undefined;
         return { stats, setDocumentMs, webglFrameMs, bareFrameMs, cpuCanvasMs, acceleratedCanvasMs, zooms, vertexCounts, batchCounts, frames };
       },
       [count, FRAMES, ZOOMS, ACCELERATED_CANVAS_LIMIT] as const,
@@ -162,12 +164,13 @@ for (const count of SIZES) {
         ).toFixed(1)} MiB`,
         `  scene build: ${ms(stats.buildElapsedMs ?? 0)}; setDocument (scene document, bounds, build, upload, fit, first frame): ${ms(result.setDocumentMs)}`,
         `  one frame, whole drawing in view (median of ${result.frames}): WebGL ${ms(result.webglFrameMs)}; bare WebGL, one draw call per kind ${ms(result.bareFrameMs)}`,
-        `  one Canvas 2D redraw of the same view: CPU canvas ${ms(result.cpuCanvasMs)} (${ratio(result.cpuCanvasMs)} the WebGL frame); accelerated canvas ${
+        `  one Canvas 2D redraw of the same view: CPU canvas ${ms(result.cpuCanvasMs[0])} (${ratio(result.cpuCanvasMs[0])} the WebGL frame); accelerated canvas ${
           result.acceleratedCanvasMs === undefined ? "left out (minutes)" : `${ms(result.acceleratedCanvasMs)} (${ratio(result.acceleratedCanvasMs)} the WebGL frame)`
         }`,
-        "  zoom  visible batches  visible primitives  WebGL frame",
+        "  zoom  visible batches  visible primitives  WebGL frame  Canvas 2D (CPU) redraw",
         ...result.zooms.map(
-          (z) => `  ${String(z.factor).padStart(4)}  ${n(z.visibleBatches).padStart(15)}  ${n(z.visiblePrimitives).padStart(18)}  ${ms(z.ms).padStart(11)}`,
+          (z, i) =>
+            `  ${String(z.factor).padStart(4)}  ${n(z.visibleBatches).padStart(15)}  ${n(z.visiblePrimitives).padStart(18)}  ${ms(z.ms).padStart(11)}  ${ms(result.cpuCanvasMs[i]).padStart(21)}`,
         ),
       ].join("\n"),
     );
