@@ -3,13 +3,16 @@
 // functions on files of the shared test corpus, which the dev server serves read-only.
 import type { AndroidInterface } from "../../src/screens/model-preview/android-interface";
 
-const corpusFolder = "/__corpus/model3d/";
+const corpusFolder = "/__corpus/";
+/** Corpus folders the screen opens: 3D models, and drawings for its CAD path. */
+const corpusKinds = ["model3d", "dxf", "dwg"];
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const frame = element<HTMLIFrameElement>("screen");
 const fileSelect = element<HTMLSelectElement>("file");
 const saved = element<HTMLTextAreaElement>("saved");
 const log = element<HTMLPreElement>("log");
 const thumbnail = element<HTMLImageElement>("thumbnail");
+const exported = element<HTMLImageElement>("export");
 
 function write(line: string): void {
   const time = new Date().toLocaleTimeString();
@@ -27,7 +30,14 @@ const bridge: AndroidInterface = {
     thumbnail.src = dataUrl;
     thumbnail.hidden = false;
   },
-  onCadExportResult: (json) => write(`onCadExportResult(${json.slice(0, 120)})`),
+  onCadExportResult: (json) => {
+    write(`onCadExportResult(${json.slice(0, 120)}${json.length > 120 ? `… ${json.length} chars` : ""})`);
+    const result = JSON.parse(json) as { success: boolean; type?: string; data?: string };
+    if (result.success && result.type === "png" && result.data) {
+      exported.src = result.data;
+      exported.hidden = false;
+    }
+  },
 };
 
 // The app injects its object before the page runs; the page looks it up on every call.
@@ -38,14 +48,20 @@ frame.addEventListener("load", inject);
 if (frame.contentDocument?.readyState === "complete") inject();
 
 async function listCorpus(): Promise<void> {
-  const response = await fetch(corpusFolder);
-  if (!response.ok) {
-    write(`The test corpus is not available (${response.status}); the dev server serves it from ../shared/corpus or CAD_CORPUS_DIR.`);
-    return;
+  const groups: HTMLOptGroupElement[] = [];
+  for (const kind of corpusKinds) {
+    const response = await fetch(`${corpusFolder}${kind}/`);
+    if (!response.ok) {
+      write(`The test corpus is not available (${response.status}); the dev server serves it from ../shared/corpus or CAD_CORPUS_DIR.`);
+      return;
+    }
+    const files = ((await response.json()) as string[]).filter((f) => !/\.(bin|png|jpe?g|tga|mtl|glsl)$/i.test(f));
+    const group = document.createElement("optgroup");
+    group.label = kind;
+    group.append(...files.map((f) => new Option(f, `${kind}/${f}`)));
+    groups.push(group);
   }
-  const files = (await response.json()) as string[];
-  const models = files.filter((f) => !/\.(bin|png|jpe?g|tga|mtl|glsl)$/i.test(f));
-  fileSelect.replaceChildren(...models.map((f) => new Option(f, f)));
+  fileSelect.replaceChildren(...groups);
 }
 
 element("load").addEventListener("click", async () => {
@@ -69,6 +85,19 @@ element<HTMLSelectElement>("mode").addEventListener("change", (event) => {
   const mode = (event.target as HTMLSelectElement).value;
   write(`setEditMode(${JSON.stringify(mode)})`);
   screen().setEditMode(mode);
+});
+
+element("cad-tool").addEventListener("click", () => {
+  const tool = element<HTMLSelectElement>("tool").value;
+  write(`cadSetTool(${JSON.stringify(tool)}) → ${screen().cadSetTool(tool)}`);
+});
+element("cad-layers").addEventListener("click", () => write(`cadToggleLayers() → ${screen().cadToggleLayers()}`));
+element("cad-fit").addEventListener("click", () => write(`cadFitView() → ${screen().cadFitView()}`));
+element("cad-export").addEventListener("click", async () => {
+  const paper = element<HTMLSelectElement>("paper").value;
+  const quality = element<HTMLSelectElement>("quality").value;
+  write(`cadExportPDF(${JSON.stringify(paper)}, ${JSON.stringify(quality)})`);
+  await screen().cadExportPDF(paper, quality);
 });
 
 void listCorpus();

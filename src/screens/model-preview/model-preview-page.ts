@@ -5,7 +5,7 @@ import { DownloadedBytes } from "./downloaded-bytes";
 import { parseModel } from "./model-parsers";
 import { captureThumbnail } from "./model-snapshot";
 import type { ModelStage } from "./model-stage";
-import { ProgressReporter } from "./progress-reporter";
+import type { ProgressReporter } from "./progress-reporter";
 
 /** Files above this many MiB load in large-file mode. */
 export const LARGE_FILE_MIB = 80;
@@ -17,12 +17,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** What the app drives: loading a model by URL, the camera, the edit gizmo and thumbnails. */
 export class ModelPreviewPage {
-  readonly progress = new ProgressReporter((text, percent) => callAndroid("onProgress", text, percent));
-
   constructor(
     private readonly stage: ModelStage,
     private readonly cad: CadPreview,
-    private readonly cadContainer: HTMLElement,
+    private readonly progress: ProgressReporter,
   ) {}
 
   /**
@@ -35,12 +33,11 @@ export class ModelPreviewPage {
     const progress = this.progress;
     try {
       if (extension === "DWG" || extension === "DXF") {
-        await this.cad.load(url, fileName);
+        await this.cad.loadCadModel(url, fileName);
         return;
       }
-      if (this.cad.active) this.cad.leave();
-      this.cadContainer.style.display = "none";
-      this.stage.renderer.domElement.style.display = "block";
+      if (this.cad.active) this.cad.disposeCadViewer();
+      this.cad.show3dView();
 
       progress.updateProgress(5, "正在建立数据流连接...");
       const response = await fetch(url);

@@ -116,11 +116,7 @@ export class ModelStage {
    * the camera takes the saved state, else it is fitted to the model.
    */
   replaceModel(object: Object3D, saved: CameraState | undefined, largeFile: boolean): void {
-    if (this.loadedModel) {
-      this.scene.remove(this.loadedModel);
-      disposeObject(this.loadedModel);
-      this.loadedModel = undefined;
-    }
+    this.removeModel();
 
     object.traverse((child) => {
       const mesh = child as Mesh;
@@ -150,6 +146,14 @@ export class ModelStage {
     if (saved) this.restoreCamera(saved);
     else this.fitCamera(origin, radius);
     this.aimLight(origin, radius);
+  }
+
+  /** Takes the shown model out of the scene and frees it. */
+  removeModel(): void {
+    if (!this.loadedModel) return;
+    this.scene.remove(this.loadedModel);
+    disposeObject(this.loadedModel);
+    this.loadedModel = undefined;
   }
 
   private restoreCamera(state: CameraState): void {

@@ -2,7 +2,35 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import type { BrowserFixture } from "../harness";
 
 export const MODEL_PAGE = "src/screens/model-preview/model_viewer.html";
-export const corpusUrl = (name: string) => `/__corpus/model3d/${name.split("/").map(encodeURIComponent).join("/")}`;
+export const corpusUrl = (name: string, kind = "model3d") => `/__corpus/${kind}/${name.split("/").map(encodeURIComponent).join("/")}`;
+export const CAD_KIT_URL_PATTERN = "**/vendor/cad-kit/cad-preview-kit.js";
+
+/**
+ * A preview kit for tests of the page side: it logs construction, `open` and `destroy` in
+ * `window.__kitLog`, draws what its `draw` member puts into the host, and takes every other
+ * member from `window.__kitMembers` at construction (so one page can try many kits).
+ */
+export const STAND_IN_KIT = `
+export class CadPreviewViewer {
+  constructor(host, settings) {
+    const log = (window.__kitLog ??= []);
+    const plain = Object.fromEntries(Object.entries(settings).filter(([, v]) => typeof v !== "function"));
+    log.push(["construct", plain, Object.keys(settings).filter((k) => typeof settings[k] === "function")]);
+    this.host = host;
+    this.settings = settings;
+    this.id = window.__kitCount = (window.__kitCount ?? 0) + 1;
+    Object.assign(this, window.__kitMembers ?? {});
+  }
+  async open(file, name) {
+    window.__kitLog.push(["open", this.id, file.name, file.type, file.size, name]);
+    this.draw?.(this.host);
+    if (this.openFailure) this.settings.onError(new Error(this.openFailure));
+    this.settings.onLoad({ name });
+  }
+  destroy() {
+    window.__kitLog.push(["destroy", this.id]);
+  }
+}`;
 
 /** One call the page made on the fake bridge. */
 export type BridgeCall = [member: string, ...args: unknown[]];
@@ -60,6 +88,11 @@ export class ModelPage {
     const url = options.url ?? corpusUrl(file);
     const fileName = options.fileName ?? file.split("/").pop()!;
     await this.page.evaluate(([u, n, s]) => window.loadModelFromUrl(u, n, s), [url, fileName, options.saved] as const);
+  }
+
+  /** Serves the stand-in kit in place of the page's own. */
+  async useStandInKit(): Promise<void> {
+    await this.page.route(CAD_KIT_URL_PATTERN, (route) => route.fulfill({ contentType: "text/javascript", body: STAND_IN_KIT }));
   }
 
   /** The bridge calls since the last take. */
@@ -144,4 +177,9 @@ export function progressOf(calls: BridgeCall[]): { texts: string[]; percents: nu
 
 export function errorsOf(calls: BridgeCall[]): string[] {
   return calls.filter(([member]) => member === "onError").map(([, message]) => message as string);
+}
+
+/** The parsed `onCadExportResult` records. */
+export function exportResultsOf(calls: BridgeCall[]): Record<string, unknown>[] {
+  return calls.filter(([member]) => member === "onCadExportResult").map(([, json]) => JSON.parse(json as string));
 }
