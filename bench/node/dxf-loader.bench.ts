@@ -6,11 +6,11 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { DxfLoader } from "../../src/cad/loaders/dxf-loader";
 import { setDxfParserModuleImporter } from "../../src/cad/loaders/dxf-parser-module";
 import { generateDxfDrawing } from "./dxf-drawing-generator";
+import { bundleDxfLoaderModule } from "../../test/node/cad/loaders/dxf-loader-bundle";
 // @ts-expect-error plain ES module script without declarations
 import buildDxfParserAsset, { DXF_PARSER_ASSET } from "../../scripts/build/10-dxf-parser.mjs";
 
@@ -59,23 +59,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const loaderFile = join(workDir, "dxf-loader.mjs");
-  await build({
-    stdin: {
-      contents: `export { DxfLoader } from "./src/cad/loaders/dxf-loader.ts";
-                 export { setDxfParserModuleImporter } from "./src/cad/loaders/dxf-parser-module.ts";`,
-      resolveDir: root,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    outfile: loaderFile,
-    logLevel: "warning",
-  });
+  const loaderUrl = await bundleDxfLoaderModule(workDir);
   const file = join(workDir, "drawing.dxf");
   writeFileSync(file, bytes);
-  const loaderUrl = pathToFileURL(loaderFile).href;
   const rows = [
     ["dxf-parser parse (bare)", probe("parser", loaderUrl, file)],
     ["DxfLoader.load (decode, parse, convert)", probe("loader", loaderUrl, file)],

@@ -10,6 +10,7 @@ import type {
 } from "../model/cad-business-objects";
 import { asPlainObject, isPresent, readAlias, toFiniteNumber, toNonEmptyText, type CadPlainRecord } from "../model/cad-coercion";
 import { normalizeCadDataValue, type CadDataValue } from "../model/cad-data-value";
+import { CAD_CELL_TYPED_VALUE_KEYS } from "../model/cad-table-data";
 import { DwgHandleSet, dwgHandleKey, normalizeDwgHandle, readDwgObjectList } from "./dwg-records";
 
 /** Records that are objects, from each source in turn. */
@@ -204,23 +205,6 @@ export function normalizeDwgDataLinks(database: CadPlainRecord): CadDataLink[] {
   return links;
 }
 
-const CELL_VALUE_KEYS = [
-  "valueString",
-  "value_string",
-  "dataString",
-  "data_string",
-  "dataLong",
-  "data_long",
-  "dataDouble",
-  "data_double",
-  "dataDate",
-  "data_date",
-  "dataPoint",
-  "data_point",
-  "data3dPoint",
-  "data_3dpoint",
-] as const;
-
 /** A cell value: not nothing, null or "", and not a record whose members are all no value (an empty list counts). */
 function isCellValue(value: CadDataValue | undefined): value is CadDataValue {
   if (value === undefined || value === null || value === "") return false;
@@ -238,7 +222,7 @@ export function readDwgTableCellValue(cell: unknown): CadDataValue | undefined {
   }
   const source = asPlainObject(content);
   if (source) {
-    for (const key of CELL_VALUE_KEYS) {
+    for (const key of CAD_CELL_TYPED_VALUE_KEYS) {
       const value = normalizeCadDataValue(source[key]);
       if (isCellValue(value)) return value;
     }

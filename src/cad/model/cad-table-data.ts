@@ -81,8 +81,8 @@ const CELL_TEXT_HEIGHT_KEYS = ["textHeight", "text_height"] as const;
 const CELL_BLOCK_KEYS = ["blockTableRecordId", "blockRecordHandle", "block_handle"] as const;
 const CELL_ATTRIBUTE_TEXT_KEYS = ["attrText", "attributeText"] as const;
 const CELL_ATTRIBUTES_KEYS = ["blockAttributes", "attributes"] as const;
-/** Typed value fields of a decoder cell value, tried before the cell's own raw value and value. */
-const CELL_TYPED_VALUE_KEYS = [
+/** Typed value fields of a decoder cell value, in the order they are tried. */
+export const CAD_CELL_TYPED_VALUE_KEYS = [
   "valueString",
   "value_string",
   "dataString",
@@ -194,7 +194,7 @@ export function normalizeCadTableCell(cell: unknown, index: number, columnCount:
 export function readCadTableCellValue(cell: CadPlainRecord): CadDataValue | undefined {
   const typed = asPlainObject(cell.value);
   if (typed) {
-    for (const key of CELL_TYPED_VALUE_KEYS) {
+    for (const key of CAD_CELL_TYPED_VALUE_KEYS) {
       const value = normalizeCadDataValue(typed[key]);
       if (value !== undefined && value !== "") return value;
     }

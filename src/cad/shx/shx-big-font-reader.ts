@@ -2,16 +2,11 @@ import type { CadShxByteReader } from "./shx-byte-reader";
 import { createShxFontContent, type CadShxFontContent, type CadShxOrientation } from "./shx-font-data";
 import { rethrowAs } from "./shx-reader-errors";
 
-/** Vertical metrics found after the name in a big-font info block. */
-export interface CadShxBigFontMetrics {
-  baseUp: number;
-  baseDown: number;
-  height: number;
-  width: number;
-  orientation: CadShxOrientation;
-  isExtended: boolean;
-  verticalDualMode?: boolean;
-}
+/** Vertical metrics found after the name in a big-font info block: the font content's fields they set. */
+export type CadShxBigFontMetrics = Pick<
+  CadShxFontContent,
+  "baseUp" | "baseDown" | "height" | "width" | "orientation" | "isExtended" | "verticalDualMode"
+>;
 
 /** Body of a "bigfont" file: double-byte fonts for East Asian texts. */
 export class CadShxBigFontReader {

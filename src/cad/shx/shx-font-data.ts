@@ -57,7 +57,7 @@ export function createShxFontContent(): CadShxFontContent {
 }
 
 /** Applies the mode byte of a shapes or unifont info block. */
-export function applyShxOrientationMode(content: CadShxFontContent, mode: number): void {
+function applyShxOrientationMode(content: CadShxFontContent, mode: number): void {
   if (mode === 0) {
     content.orientation = "horizontal";
   } else if (mode === 2) {
@@ -69,11 +69,36 @@ export function applyShxOrientationMode(content: CadShxFontContent, mode: number
 }
 
 /** Sets the ascent and descent of a shapes or unifont info block; the cell is as wide as it is high. */
-export function applyShxBaseMetrics(content: CadShxFontContent, baseUp: number, baseDown: number): void {
+function applyShxBaseMetrics(content: CadShxFontContent, baseUp: number, baseDown: number): void {
   content.baseUp = baseUp;
   content.baseDown = baseDown;
   content.height = baseUp + baseDown;
   content.width = baseUp + baseDown;
+}
+
+const utf8 = new TextDecoder("utf-8");
+
+/**
+ * Reads the info block of a shapes or unifont file: the font's description up to
+ * the first byte `isEnd` accepts, then ascent, descent and the mode byte. A
+ * block that cannot be read leaves the defaults, with `failure` on the console.
+ */
+export function applyShxInfoBlock(
+  content: CadShxFontContent,
+  block: Uint8Array,
+  isEnd: (byte: number) => boolean,
+  failure: string,
+): void {
+  try {
+    const end = block.findIndex(isEnd);
+    content.info = utf8.decode(end < 0 ? block : block.subarray(0, end));
+    if (end >= 0 && block.length - end - 1 >= 3) {
+      applyShxBaseMetrics(content, block[end + 1], block[end + 2]);
+      applyShxOrientationMode(content, block[end + 3]);
+    }
+  } catch {
+    console.warn(failure);
+  }
 }
 
 /**

@@ -1,15 +1,9 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
-import {
-  applyShxBaseMetrics,
-  applyShxOrientationMode,
-  createShxFontContent,
-  splitShxShapeName,
-  storeShxProgram,
-  type CadShxFontContent,
-} from "./shx-font-data";
+import { applyShxInfoBlock, createShxFontContent, splitShxShapeName, storeShxProgram, type CadShxFontContent } from "./shx-font-data";
 import { rethrowAs } from "./shx-reader-errors";
 
-const utf8 = new TextDecoder("utf-8");
+/** The font's description ends at CR, LF or NUL. */
+const endsShapesDescription = (byte: number) => byte === 13 || byte === 10 || byte === 0;
 
 /** Body of a "shapes" file: shape and single-byte text fonts. */
 export class CadShxShapesFontReader {
@@ -53,20 +47,6 @@ function readShapesBody(reader: CadShxByteReader): CadShxFontContent {
     const { name, bytecode } = splitShxShapeName(bytes);
     storeShxProgram(content, code, bytecode, name);
   }
-  if (infoBlock) applyShapesInfoBlock(content, infoBlock);
+  if (infoBlock) applyShxInfoBlock(content, infoBlock, endsShapesDescription, "Failed to parse font info block");
   return content;
-}
-
-/** The font's description, ended by CR, LF or NUL, then ascent, descent and the mode byte. */
-function applyShapesInfoBlock(content: CadShxFontContent, block: Uint8Array): void {
-  try {
-    const end = block.findIndex((b) => b === 13 || b === 10 || b === 0);
-    content.info = utf8.decode(end < 0 ? block : block.subarray(0, end));
-    if (end >= 0 && block.length - end - 1 >= 3) {
-      applyShxBaseMetrics(content, block[end + 1], block[end + 2]);
-      applyShxOrientationMode(content, block[end + 3]);
-    }
-  } catch {
-    console.warn("Failed to parse font info block");
-  }
 }

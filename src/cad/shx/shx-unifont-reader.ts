@@ -1,15 +1,9 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
-import {
-  applyShxBaseMetrics,
-  applyShxOrientationMode,
-  createShxFontContent,
-  splitShxShapeName,
-  storeShxProgram,
-  type CadShxFontContent,
-} from "./shx-font-data";
+import { applyShxInfoBlock, createShxFontContent, splitShxShapeName, storeShxProgram, type CadShxFontContent } from "./shx-font-data";
 import { rethrowAs } from "./shx-reader-errors";
 
-const utf8 = new TextDecoder("utf-8");
+/** The font's name ends at NUL. */
+const endsUnifontName = (byte: number) => byte === 0;
 
 /** Body of a "unifont" file: Unicode fonts whose records follow one another without an index. */
 export class CadShxUniFontReader {
@@ -28,7 +22,7 @@ function readUnifontBody(reader: CadShxByteReader): CadShxFontContent {
   const infoLength = reader.readInt16();
   if (infoLength < 0) throw new Error("Invalid info block length in font file");
   const content = createShxFontContent();
-  applyUnifontInfoBlock(content, reader.readBytes(infoLength));
+  applyShxInfoBlock(content, reader.readBytes(infoLength), endsUnifontName, "Failed to parse unifont info block");
 
   for (let i = 1; i < count; i++) {
     let record: Uint8Array;
@@ -45,18 +39,4 @@ function readUnifontBody(reader: CadShxByteReader): CadShxFontContent {
     if (bytecode.length > 0) storeShxProgram(content, code, bytecode, name);
   }
   return content;
-}
-
-/** Font name, NUL, then ascent, descent and the mode byte. */
-function applyUnifontInfoBlock(content: CadShxFontContent, block: Uint8Array): void {
-  try {
-    const nul = block.indexOf(0);
-    content.info = utf8.decode(nul < 0 ? block : block.subarray(0, nul));
-    if (nul >= 0 && block.length - nul - 1 >= 3) {
-      applyShxBaseMetrics(content, block[nul + 1], block[nul + 2]);
-      applyShxOrientationMode(content, block[nul + 3]);
-    }
-  } catch {
-    console.warn("Failed to parse unifont info block");
-  }
 }

@@ -169,40 +169,35 @@ export class W2dBinaryParser {
       case 0x06:
         this.readBinaryFont();
         return true;
-      case 0x0c: {
-        this.point16Relative();
-        const x = current.x;
-        const y = current.y;
-        this.point16Relative();
-        this.polyline([x, y, current.x, current.y]);
+      case 0x0c:
+        this.lineRelative(false);
         return true;
-      }
       case 0x10:
-        this.pointSetPrimitive(this.pointSet16Relative());
+        this.figure(this.pointSetRelative(false));
         return true;
       case 0x12: {
-        this.point16Relative();
+        this.pointRelative(false);
         const radius = this.readU16();
-        this.ellipsePrimitive(current.x, current.y, radius, radius, 0, 0, 0);
+        this.figure(ellipseArcPoints(current.x, current.y, radius, radius, 0, 0, 0));
         return true;
       }
       case 0x14:
-        this.polytriangles(this.pointSet16Relative());
+        this.polytriangles(this.pointSetRelative(false));
         return true;
       case 0x17:
         state.lineWidth = Math.max(MIN_LINE_WIDTH, Math.abs(this.readI32()));
         return true;
       case 0x18:
-        this.point32Relative();
+        this.pointRelative(true);
         this.text(current.x, current.y, cleanW2dText(this.readWhipString()));
         this.skipComplexTextOptions();
         return true;
       case 0x92: {
-        this.point32Relative();
+        this.pointRelative(true);
         const radius = this.readU32();
         const start = this.readU16();
         const end = this.readU16();
-        this.ellipsePrimitive(current.x, current.y, radius, radius, start, end, 0, false);
+        this.figure(ellipseArcPoints(current.x, current.y, radius, radius, start, end, 0), false);
         return true;
       }
       case 0xac:
@@ -211,7 +206,7 @@ export class W2dBinaryParser {
         this.readCount();
         return true;
       case 0x42: // B
-        this.polyline(this.pointSet32Relative());
+        this.polyline(this.pointSetRelative(true));
         return true;
       case 0x43: // C
         this.setStroke(PALETTE[this.readAsciiInteger()] ?? PALETTE[0]);
@@ -224,18 +219,18 @@ export class W2dBinaryParser {
         const values: number[] = [];
         this.readAsciiPoint(values);
         this.readAsciiPoint(values);
-        this.ellipsePrimitive(values[0], values[1], values[2], values[3], 0, 0, 0);
+        this.figure(ellipseArcPoints(values[0], values[1], values[2], values[3], 0, 0, 0));
         return true;
       }
       case 0x65: {
         // e
-        this.point32Relative();
+        this.pointRelative(true);
         const rx = this.readU32();
         const ry = this.readU32();
         const start = this.readU16();
         const end = this.readU16();
         const tilt = this.readU16();
-        this.ellipsePrimitive(current.x, current.y, rx, ry, start, end, tilt);
+        this.figure(ellipseArcPoints(current.x, current.y, rx, ry, start, end, tilt));
         return true;
       }
       case 0x46: // F
@@ -254,15 +249,9 @@ export class W2dBinaryParser {
         this.polyline(points);
         return true;
       }
-      case 0x6c: {
-        // l
-        this.point32Relative();
-        const x = current.x;
-        const y = current.y;
-        this.point32Relative();
-        this.polyline([x, y, current.x, current.y]);
+      case 0x6c: // l
+        this.lineRelative(true);
         return true;
-      }
       case 0x4e: // N
         this.readI32();
         return true;
@@ -277,31 +266,31 @@ export class W2dBinaryParser {
         return true;
       }
       case 0x50: // P
-        this.pointSetPrimitive(this.pointSetAscii());
+        this.figure(this.pointSetAscii());
         return true;
       case 0x70: // p
-        this.pointSetPrimitive(this.pointSet32Relative());
+        this.figure(this.pointSetRelative(true));
         return true;
       case 0x52: {
         // R
         const centre: number[] = [];
         this.readAsciiPoint(centre);
         const radius = this.readAsciiInteger();
-        this.ellipsePrimitive(centre[0], centre[1], radius, radius, 0, 0, 0);
+        this.figure(ellipseArcPoints(centre[0], centre[1], radius, radius, 0, 0, 0));
         return true;
       }
       case 0x72: {
         // r
-        this.point32Relative();
+        this.pointRelative(true);
         const radius = this.readU32();
-        this.ellipsePrimitive(current.x, current.y, radius, radius, 0, 0, 0);
+        this.figure(ellipseArcPoints(current.x, current.y, radius, radius, 0, 0, 0));
         return true;
       }
       case 0x54: // T
         this.polytriangles(this.pointSetAscii());
         return true;
       case 0x74: // t
-        this.polytriangles(this.pointSet32Relative());
+        this.polytriangles(this.pointSetRelative(true));
         return true;
       case 0x56: // V
         state.visible = true;
@@ -310,7 +299,7 @@ export class W2dBinaryParser {
         state.visible = false;
         return true;
       case 0x78: // x
-        this.point32Relative();
+        this.pointRelative(true);
         this.text(current.x, current.y, cleanW2dText(this.readWhipString()));
         return true;
       default:
@@ -474,10 +463,10 @@ export class W2dBinaryParser {
 
   // Emitters: each does nothing while drawing is invisible; the operands were read already.
 
-  /** A point-set figure: filled while filling is on, else an open line. */
-  pointSetPrimitive(points: number[]): void {
+  /** A point set, or the points of an ellipse or arc: filled (by default while filling is on) a polygon, else an open line. */
+  figure(points: number[], filled = this.state.fillOn): void {
     const state = this.state;
-    if (state.fillOn) this.polygon(points, state.fill ?? state.stroke, state.stroke);
+    if (filled) this.polygon(points, state.fill ?? state.stroke, state.stroke);
     else this.polyline(points);
   }
 
@@ -503,24 +492,6 @@ export class W2dBinaryParser {
     this.emit(primitive);
   }
 
-  /** An ellipse or arc: filled (by default while filling is on) it is a polygon, else a line. */
-  ellipsePrimitive(
-    centerX: number,
-    centerY: number,
-    rx: number,
-    ry: number,
-    start: number,
-    end: number,
-    tilt: number,
-    filled = this.state.fillOn,
-  ): void {
-    const state = this.state;
-    if (!state.visible) return;
-    const points = ellipseArcPoints(centerX, centerY, rx, ry, start, end, tilt);
-    if (filled) this.polygon(points, state.fill ?? state.stroke, state.stroke);
-    else this.polyline(points);
-  }
-
   text(x: number, y: number, text: string): void {
     const state = this.state;
     if (!state.visible || text.trim() === "") return;
@@ -534,10 +505,11 @@ export class W2dBinaryParser {
 
   // Operand readers. Binary reads fail with "Unexpected EOF"; ASCII numbers never fail.
 
-  /** A count followed by that many 32-bit relative points. */
-  pointSet32Relative(): number[] {
+  /** A count followed by that many relative points of 32-bit (`wide`) or 16-bit coordinates. */
+  pointSetRelative(wide: boolean): number[] {
     const count = this.readCount();
-    this.need(count * 8);
+    const size = wide ? 4 : 2;
+    this.need(count * 2 * size);
     // Sized once: growing by push would over-allocate the many short lists several times over.
     const points = new Array<number>(count * 2);
     const view = this.view;
@@ -546,33 +518,9 @@ export class W2dBinaryParser {
     let y = current.y;
     let pos = this.pos;
     for (let i = 0; i < count; i += 1) {
-      x += view.getInt32(pos, true);
-      y += view.getInt32(pos + 4, true);
-      pos += 8;
-      points[2 * i] = x;
-      points[2 * i + 1] = y;
-    }
-    current.x = x;
-    current.y = y;
-    this.pos = pos;
-    return points;
-  }
-
-  /** A count followed by that many 16-bit relative points. */
-  pointSet16Relative(): number[] {
-    const count = this.readCount();
-    this.need(count * 4);
-    // Sized once: growing by push would over-allocate the many short lists several times over.
-    const points = new Array<number>(count * 2);
-    const view = this.view;
-    const current = this.current;
-    let x = current.x;
-    let y = current.y;
-    let pos = this.pos;
-    for (let i = 0; i < count; i += 1) {
-      x += view.getInt16(pos, true);
-      y += view.getInt16(pos + 2, true);
-      pos += 4;
+      x += wide ? view.getInt32(pos, true) : view.getInt16(pos, true);
+      y += wide ? view.getInt32(pos + 4, true) : view.getInt16(pos + 2, true);
+      pos += 2 * size;
       points[2 * i] = x;
       points[2 * i + 1] = y;
     }
@@ -598,16 +546,21 @@ export class W2dBinaryParser {
     return points;
   }
 
-  point32Relative(): void {
-    this.need(8);
-    this.current.x += this.readI32();
-    this.current.y += this.readI32();
+  /** Moves `current` by a relative point of 32-bit (`wide`) or 16-bit coordinates. */
+  pointRelative(wide: boolean): void {
+    this.need(wide ? 8 : 4);
+    this.current.x += wide ? this.readI32() : this.readI16();
+    this.current.y += wide ? this.readI32() : this.readI16();
   }
 
-  point16Relative(): void {
-    this.need(4);
-    this.current.x += this.readI16();
-    this.current.y += this.readI16();
+  /** A line between two relative points; `current` ends at the second. */
+  lineRelative(wide: boolean): void {
+    const current = this.current;
+    this.pointRelative(wide);
+    const x = current.x;
+    const y = current.y;
+    this.pointRelative(wide);
+    this.polyline([x, y, current.x, current.y]);
   }
 
   /** An absolute ASCII point "x,y" (or "x y"), appended to `into`; `current` does not move. */

@@ -9,6 +9,19 @@ export function w3dIndexArray(length: number, vertexCount: number): Uint16Array 
   return vertexCount <= 65535 ? new Uint16Array(length) : new Uint32Array(length);
 }
 
+/** Scratch for `triangleCross`, so that the per-triangle loops allocate nothing. */
+const cross = new Float64Array(3);
+
+/** The unnormalised normal of triangle (a, b, c): the cross product of its edges from a, into `out`. */
+function triangleCross(positions: Float32Array, a: number, b: number, c: number, out: Float64Array): void {
+  const ax = positions[3 * a], ay = positions[3 * a + 1], az = positions[3 * a + 2];
+  const ux = positions[3 * b] - ax, uy = positions[3 * b + 1] - ay, uz = positions[3 * b + 2] - az;
+  const vx = positions[3 * c] - ax, vy = positions[3 * c + 1] - ay, vz = positions[3 * c + 2] - az;
+  out[0] = uy * vz - uz * vy;
+  out[1] = uz * vx - ux * vz;
+  out[2] = ux * vy - uy * vx;
+}
+
 /** Area-weighted vertex normals: each triangle adds its unnormalised cross product to its corners. */
 export function computeW3dVertexNormals(positions: Float32Array, indices: ArrayLike<number>): Float32Array {
   const normals = new Float32Array(positions.length);
@@ -18,12 +31,10 @@ export function computeW3dVertexNormals(positions: Float32Array, indices: ArrayL
     const b = indices[i + 1];
     const c = indices[i + 2];
     if (a >= vertexCount || b >= vertexCount || c >= vertexCount) continue;
-    const ax = positions[3 * a], ay = positions[3 * a + 1], az = positions[3 * a + 2];
-    const ux = positions[3 * b] - ax, uy = positions[3 * b + 1] - ay, uz = positions[3 * b + 2] - az;
-    const vx = positions[3 * c] - ax, vy = positions[3 * c + 1] - ay, vz = positions[3 * c + 2] - az;
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
+    triangleCross(positions, a, b, c, cross);
+    const nx = cross[0];
+    const ny = cross[1];
+    const nz = cross[2];
     normals[3 * a] += nx;
     normals[3 * a + 1] += ny;
     normals[3 * a + 2] += nz;
@@ -115,12 +126,10 @@ function triangleUnitNormals(positions: Float32Array, indices: ArrayLike<number>
     const b = indices[3 * t + 1];
     const c = indices[3 * t + 2];
     if (a >= vertexCount || b >= vertexCount || c >= vertexCount) continue;
-    const ax = positions[3 * a], ay = positions[3 * a + 1], az = positions[3 * a + 2];
-    const ux = positions[3 * b] - ax, uy = positions[3 * b + 1] - ay, uz = positions[3 * b + 2] - az;
-    const vx = positions[3 * c] - ax, vy = positions[3 * c + 1] - ay, vz = positions[3 * c + 2] - az;
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
+    triangleCross(positions, a, b, c, cross);
+    const nx = cross[0];
+    const ny = cross[1];
+    const nz = cross[2];
     const length = Math.hypot(nx, ny, nz) || 1;
     normals[3 * t] = nx / length;
     normals[3 * t + 1] = ny / length;

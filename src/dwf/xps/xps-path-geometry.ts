@@ -114,22 +114,12 @@ export function parsePathData(text: string): PathCommand[] {
           clearControls();
           commands.push({ type: "L", x, y });
           break;
-        case "C": {
-          const x1 = baseX + readNumber();
-          const y1 = baseY + readNumber();
-          const x2 = baseX + readNumber();
-          const y2 = baseY + readNumber();
-          x = baseX + readNumber();
-          y = baseY + readNumber();
-          cubicX = x2;
-          cubicY = y2;
-          quadX = quadY = NaN;
-          commands.push({ type: "C", x1, y1, x2, y2, x, y });
-          break;
-        }
+        case "C":
         case "S": {
-          const x1 = Number.isNaN(cubicX) ? x : 2 * x - cubicX;
-          const y1 = Number.isNaN(cubicY) ? y : 2 * y - cubicY;
+          // S starts from the mirror of the last cubic's second control point, else the current point.
+          const smooth = letter === "S";
+          const x1 = smooth ? (Number.isNaN(cubicX) ? x : 2 * x - cubicX) : baseX + readNumber();
+          const y1 = smooth ? (Number.isNaN(cubicY) ? y : 2 * y - cubicY) : baseY + readNumber();
           const x2 = baseX + readNumber();
           const y2 = baseY + readNumber();
           x = baseX + readNumber();
@@ -140,20 +130,12 @@ export function parsePathData(text: string): PathCommand[] {
           commands.push({ type: "C", x1, y1, x2, y2, x, y });
           break;
         }
-        case "Q": {
-          const x1 = baseX + readNumber();
-          const y1 = baseY + readNumber();
-          x = baseX + readNumber();
-          y = baseY + readNumber();
-          quadX = x1;
-          quadY = y1;
-          cubicX = cubicY = NaN;
-          commands.push({ type: "Q", x1, y1, x, y });
-          break;
-        }
+        case "Q":
         case "T": {
-          const x1 = Number.isNaN(quadX) ? x : 2 * x - quadX;
-          const y1 = Number.isNaN(quadY) ? y : 2 * y - quadY;
+          // T's control point mirrors the last quadratic's, else it is the current point.
+          const smooth = letter === "T";
+          const x1 = smooth ? (Number.isNaN(quadX) ? x : 2 * x - quadX) : baseX + readNumber();
+          const y1 = smooth ? (Number.isNaN(quadY) ? y : 2 * y - quadY) : baseY + readNumber();
           x = baseX + readNumber();
           y = baseY + readNumber();
           quadX = x1;

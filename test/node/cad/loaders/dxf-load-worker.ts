@@ -1,12 +1,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { build } from "esbuild";
+import { bundleDxfLoaderModule } from "./dxf-loader-bundle";
 import { buildDxfParserModule } from "./dxf-parser-asset";
-
-const root = resolve(import.meta.dirname, "../../../..");
 
 export interface DxfWorkerOutcome {
   outcome: "loaded" | "error" | "non-error";
@@ -40,24 +37,11 @@ const { parentPort, workerData } = require("node:worker_threads");
  */
 export async function startDxfLoadWorker(timeoutMs = 10_000) {
   const dir = mkdtempSync(join(tmpdir(), "dxf-load-worker-"));
-  const loaderFile = join(dir, "dxf-loader.mjs");
-  await build({
-    stdin: {
-      contents: `export { DxfLoader } from "./src/cad/loaders/dxf-loader.ts";
-                 export { setDxfParserModuleImporter } from "./src/cad/loaders/dxf-parser-module.ts";`,
-      resolveDir: root,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    outfile: loaderFile,
-    logLevel: "warning",
-  });
+  const loaderUrl = await bundleDxfLoaderModule(dir);
   writeFileSync(join(dir, "package.json"), "{}");
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { loaderUrl: pathToFileURL(loaderFile).href, parserUrl: await buildDxfParserModule() },
+    workerData: { loaderUrl, parserUrl: await buildDxfParserModule() },
   });
   await new Promise((ready, failed) => {
     worker.once("message", ready);
