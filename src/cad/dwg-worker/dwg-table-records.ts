@@ -5,6 +5,7 @@ import {
   registerCadBlock,
   registerCadLayer,
   registerCadLineType,
+  toCadStyleFontFileName,
   type CadBlock,
   type CadLayer,
   type CadLineType,
@@ -99,8 +100,9 @@ export function normalizeDwgLayers(database: CadPlainRecord, options: DwgTableOp
 export function collectShxTextStyles(database: CadPlainRecord): DwgTextStyleIndex {
   const index: DwgTextStyleIndex = { byReference: new Map(), shapeFonts: [], otherFonts: new Map() };
   for (const style of allSources(database, ["STYLE", "styles"], ["STYLE", "styles"])) {
-    const font = toNonEmptyText(readAlias(style, ["font", "fontFileName", "primaryFontFileName"]));
-    if (!font) continue;
+    const fontText = toNonEmptyText(readAlias(style, ["font", "fontFileName", "primaryFontFileName"]));
+    if (!fontText) continue;
+    const font = toCadStyleFontFileName(fontText);
     const isShx = isShxFontFileName(font);
     const flag = toFiniteNumber(readAlias(style, ["standardFlag", "flag"])) ?? 0;
     if (isShx && (flag & 1) !== 0 && !index.shapeFonts.includes(font)) index.shapeFonts.push(font);

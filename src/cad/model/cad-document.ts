@@ -59,6 +59,13 @@ export function isShxFontFileName(fileName: string): boolean {
   return fileName.toLowerCase().endsWith(".shx");
 }
 
+/** A text style's font file as CAD programs read it: a bare name ("txt") is an SHX font ("txt.shx"). */
+export function toCadStyleFontFileName(fontName: string): string {
+  const trimmed = fontName.trim();
+  // The last path component is non-empty and has no dot.
+  return /(?:^|[/\\])[^/\\.]+$/.test(trimmed) ? `${trimmed}.shx` : fontName;
+}
+
 export interface CadLineType {
   name: string;
   handle?: string;

@@ -1,5 +1,5 @@
-// SHX reference fonts and colour modes through the viewer in Chromium: a DWG whose complex
-// line types name ltypeshp.shx, the corpus font added by the host, monochrome and back.
+// SHX reference fonts and colour modes through the viewer in Chromium: DWGs whose complex line
+// types name ltypeshp.shx (and txt.shx), the corpus fonts added by the host, monochrome and back.
 import { describe, expect, it } from "vitest";
 import { corpusAvailable } from "../../corpus";
 import { writeShapesFont } from "../../node/shx/shx-writer";
@@ -11,9 +11,9 @@ declare const window: Window & ViewerPageWindow;
 describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in Chromium", () => {
   const browser = useBrowser();
 
-  // r2004-ansi1251-simple.dwg: TRACKS and BATTING take shapes 130 and 134 of ltypeshp.shx; the
-  // text "GAS" of GAS_LINE is in a style whose font is not an SHX file, so it needs no SHX font.
-  // A font under that name without shape 134 does not cover it.
+  // r14-acadsharp-sample.dwg: TRACKS, ZIGZAG and BATTING take shapes 130, 131 and 134 of
+  // ltypeshp.shx; the text "GAS" of GAS_LINE is in arial.ttf, so it needs no SHX font. A font
+  // under that name with shape 130 only does not cover it.
   const withoutShape134 = writeShapesFont({ shapes: [{ code: 130, program: [0x14, 2, 0x1c, 1, 0x1c, 0] }] });
 
   it("reports ltypeshp.shx missing with the warning until the host adds the font that covers it, then lists it loaded", async () => {
@@ -27,7 +27,7 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
         workerUrl: "/wasm/dwg-worker.js",
         onReferenceStateChange: (s) => states.push({ missing: s.missing.map((m) => m.fileName), loaded: s.loaded.map((l) => l.fileName) }),
       });
-      const result = await viewer.loadBuffer(await corpusBytes("dwg", "r2004-ansi1251-simple.dwg"), "simple.dwg");
+      const result = await viewer.loadBuffer(await corpusBytes("dwg", "r14-acadsharp-sample.dwg"), "sample.dwg");
       const before = {
         warnings: result.warnings.filter((w) => w.includes("SHX")),
         summaryWarnings: result.summary.warnings.filter((w) => w.includes("SHX")),
@@ -79,7 +79,7 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
       warnings: [warning.replace("ltypeshp.shx.", "ltypeshp.shx (missing required glyphs).")],
       state: { missing: [{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "incompatible" }], loaded: [outcome.partialInfo] },
     });
-    // The corpus font replaces it and covers every shape; the text stays a dot.
+    // The corpus font replaces it and covers every shape.
     expect(outcome.info).toEqual({ kind: "shx", fileName: "ltypeshp.shx", bytes: 103, fontType: "shapes", glyphCount: 5 });
     expect(outcome.glyphPixels).toBeGreaterThan(0);
     expect(outcome.after).toEqual({
@@ -95,6 +95,43 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
       { missing: [], loaded: ["ltypeshp.shx"] },
     ]);
     expect(outcome).toMatchObject({ removedUnknown: false, statesAfterUnknown: 3, removed: true, missingAgain: ["ltypeshp.shx"] });
+  });
+
+  it("reports txt.shx, the bare font name of a line-type text's style, missing beside ltypeshp.shx until the host adds it", async () => {
+    const page = await openViewerPage(browser);
+    const outcome = await page.evaluate(async () => {
+      const { cad, corpusBytes, createStage } = window.viewerPage;
+      const viewer = cad.createCadViewer({ container: createStage(), renderer: "canvas2d", workerUrl: "/wasm/dwg-worker.js" });
+      // r2004-ansi1251-simple.dwg: GAS_LINE's text is in the STANDARD style, whose font is the bare name "txt".
+      const result = await viewer.loadBuffer(await corpusBytes("dwg", "r2004-ansi1251-simple.dwg"), "simple.dwg");
+      const required = result.document.metadata.requiredShxFonts;
+      const missingBefore = viewer.getMissingReferences().map((m) => m.fileName);
+      await viewer.addReferenceBuffer(await corpusBytes("shx", "ltypeshp-shapes11.shx"), "ltypeshp.shx");
+      const shapesOnly = {
+        missing: viewer.getMissingReferences(),
+        warnings: viewer.getLoadResult()!.warnings.filter((w) => w.includes("SHX")),
+      };
+      // A real Latin stroke font stands in for txt.shx.
+      await viewer.addReferenceBuffer(await corpusBytes("shx", "iso3098-unifont.shx"), "txt.shx");
+      return {
+        required,
+        missingBefore,
+        shapesOnly,
+        missingAfter: viewer.getMissingReferences(),
+        warningsAfter: viewer.getLoadResult()!.warnings.filter((w) => w.includes("SHX")),
+        loadedShxFonts: viewer.getLoadResult()!.document.metadata.loadedShxFonts,
+      };
+    });
+    await saveScreenshot(page, "cad-viewer-dwg-txt-shx");
+    expect(outcome.required).toEqual(["ltypeshp.shx", "txt.shx"]);
+    expect(outcome.missingBefore).toEqual(["txt.shx", "ltypeshp.shx"]);
+    expect(outcome.shapesOnly).toEqual({
+      missing: [{ kind: "shx", fileName: "txt.shx", identified: true, reason: "not-loaded" }],
+      warnings: ["Complex SHX linetype glyphs are using a dash/dot fallback until the missing reference is supplied: txt.shx."],
+    });
+    expect(outcome.missingAfter).toEqual([]);
+    expect(outcome.warningsAfter).toEqual([]);
+    expect(outcome.loadedShxFonts).toEqual(["ltypeshp.shx", "txt.shx"]);
   });
 
   it("draws every pixel in the monochrome colour without moving the view, and gives the source colours back", async () => {

@@ -176,7 +176,7 @@ describe("DWG layers, line types and entities", () => {
     expect(listCadNamedRecords(layers)).toHaveLength(6);
   });
 
-  it("indexes SHX text styles and gives complex elements their fonts, TrueType ones included", () => {
+  it("indexes SHX text styles, bare font names among them, and gives complex elements their fonts, TrueType ones included", () => {
     const database = {
       tables: {
         STYLE: {
@@ -184,6 +184,10 @@ describe("DWG layers, line types and entities", () => {
             { handle: "A1", name: "Shapes", font: "ltypeshp.SHX", standardFlag: 1 },
             { handle: "B2", name: "Arial", font: "arial.ttf" },
             { handle: "C3", name: "Romans", font: "romans.shx" },
+            // A font name without an extension names an SHX file.
+            { handle: "D4", name: "Txt", font: "txt" },
+            { handle: "E5", name: "Simplex", font: " C:\\Fonts\\simplex " },
+            { handle: "F6", name: "Folder", font: "fonts/" },
           ],
         },
         LTYPE: {
@@ -200,6 +204,8 @@ describe("DWG layers, line types and entities", () => {
                 { length: -0.1, typeFlag: 4, shapeCode: 130 },
                 { length: -0.1, typeFlag: 2, text: "W", style: "B2" },
                 { length: -0.1, typeFlag: 4, shapeCode: 131, style: "arial" },
+                { length: -0.1, typeFlag: 2, text: "T", style: "D4" },
+                { length: -0.1, typeFlag: 2, text: "S", style: "e5" },
               ],
             },
           ],
@@ -207,11 +213,22 @@ describe("DWG layers, line types and entities", () => {
       },
     };
     const styles = collectShxTextStyles(database);
-    expect([...styles.byReference.keys()]).toEqual(["a1", "shapes", "c3", "romans"]);
+    expect([...styles.byReference]).toEqual([
+      ["a1", "ltypeshp.SHX"],
+      ["shapes", "ltypeshp.SHX"],
+      ["c3", "romans.shx"],
+      ["romans", "romans.shx"],
+      ["d4", "txt.shx"],
+      ["txt", "txt.shx"],
+      ["e5", "C:\\Fonts\\simplex.shx"],
+      ["simplex", "C:\\Fonts\\simplex.shx"],
+    ]);
     expect(styles.shapeFonts).toEqual(["ltypeshp.SHX"]);
     expect([...styles.otherFonts]).toEqual([
       ["b2", "arial.ttf"],
       ["arial", "arial.ttf"],
+      ["f6", "fonts/"],
+      ["folder", "fonts/"],
     ]);
     const lineTypes = normalizeDwgLineTypes(database, {}, styles);
     // Flag and shape number delivered in each other's place, as the older converter did.
@@ -244,8 +261,10 @@ describe("DWG layers, line types and entities", () => {
       [2, undefined, "arial.ttf"],
       // Shapes come from shape files: the drawing's only one wins over a TrueType style.
       [4, 131, "ltypeshp.SHX"],
+      [2, undefined, "txt.shx"],
+      [2, undefined, "C:\\Fonts\\simplex.shx"],
     ]);
-    expect(collectRequiredShxFonts(lineTypes)).toEqual(["ltypeshp.SHX", "romans.shx"]);
+    expect(collectRequiredShxFonts(lineTypes)).toEqual(["C:\\Fonts\\simplex.shx", "ltypeshp.SHX", "romans.shx", "txt.shx"]);
   });
 
   it("reads DWG entity colours and closed flags", () => {

@@ -126,25 +126,45 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
       "Complex SHX linetype glyphs are preserved in the normalized LTYPE definition and rendered as a dash/dot approximation. This drawing references external shape font ltypeshp.shx, whose outlines are not embedded in the DWG.",
     );
     const older = await documentOf("r2004-ansi1251-simple.dwg");
-    // Its STANDARD style names the font "txt", without the ".shx" of an SHX file.
-    expect(older.lineTypes.GAS_LINE.pattern.find((e) => e.text)).toMatchObject({ elementTypeFlag: 2, text: "GAS", styleHandle: "11", fontName: "txt" });
+    // Its STANDARD style names the bare font "txt", which is the SHX font txt.shx.
+    expect(older.lineTypes.GAS_LINE.pattern.find((e) => e.text)).toMatchObject({ elementTypeFlag: 2, text: "GAS", styleHandle: "11", fontName: "txt.shx" });
     expect(older.lineTypes.BATTING.pattern.filter((e) => e.elementTypeFlag === 4).map((e) => e.fontName)).toEqual(["ltypeshp.shx", "ltypeshp.shx"]);
-    expect(older.metadata.requiredShxFonts).toEqual(["ltypeshp.shx"]);
+    expect(older.metadata.requiredShxFonts).toEqual(["ltypeshp.shx", "txt.shx"]);
+    expect(older.warnings).toContain(
+      "Complex SHX linetype glyphs are preserved in the normalized LTYPE definition and rendered as a dash/dot approximation. This drawing references external shape fonts ltypeshp.shx, txt.shx, whose outlines are not embedded in the DWG.",
+    );
   });
 
-  it("needs nothing more than the line-type shape font once the host adds it", async () => {
-    for (const name of ["r2004-ansi1251-simple.dwg", "r14-acadsharp-sample.dwg"]) {
+  it("needs the line-type shape font, and the text font where a line-type text is in an SHX style", async () => {
+    const missing = (fileName: string) => ({ kind: "shx", fileName, identified: true, reason: "not-loaded" });
+    const cases = [
+      // GAS of GAS_LINE is in arial.ttf: the shape font alone clears the drawing.
+      { name: "r14-acadsharp-sample.dwg", before: [missing("ltypeshp.shx")], afterShapes: [], textFont: false },
+      // GAS is in txt.shx: it stays missing until the host adds a font under that name.
+      { name: "r2004-ansi1251-simple.dwg", before: [missing("txt.shx"), missing("ltypeshp.shx")], afterShapes: [missing("txt.shx")], textFont: true },
+    ];
+    for (const { name, before, afterShapes, textFont } of cases) {
       const document = structuredClone(await documentOf(name));
       const registry = new CadShxFontRegistry();
-      registry.setDocument(document);
-      applyCadShxReferenceState(document, registry.getState());
-      expect(document.metadata.missingReferences, name).toEqual([{ kind: "shx", fileName: "ltypeshp.shx", identified: true, reason: "not-loaded" }]);
+      const refresh = () => {
+        registry.setDocument(document);
+        applyCadShxReferenceState(document, registry.getState());
+        return document.metadata.missingReferences;
+      };
+      expect(refresh(), name).toEqual(before);
       await registry.add({ fileName: "ltypeshp.shx", buffer: readCorpus("shx", "ltypeshp-shapes11.shx") });
-      registry.setDocument(document);
-      applyCadShxReferenceState(document, registry.getState());
-      expect(document.metadata.missingReferences, name).toEqual([]);
+      expect(refresh(), name).toEqual(afterShapes);
+      if (textFont) {
+        expect(document.warnings.filter((w) => w.includes("dash/dot fallback")), name).toEqual([
+          "Complex SHX linetype glyphs are using a dash/dot fallback until the missing reference is supplied: txt.shx.",
+        ]);
+        // A real Latin stroke font stands in for txt.shx.
+        await registry.add({ fileName: "txt.shx", buffer: readCorpus("shx", "iso3098-unifont.shx") });
+        expect(refresh(), name).toEqual([]);
+        expect(registry.resolveText("GAS", "txt.shx"), name).toBeDefined();
+      }
       expect(document.warnings.filter((w) => w.includes("dash/dot fallback")), name).toEqual([]);
-      expect(document.metadata.loadedShxFonts, name).toEqual(["ltypeshp.shx"]);
+      expect(document.metadata.loadedShxFonts, name).toEqual(textFont ? ["ltypeshp.shx", "txt.shx"] : ["ltypeshp.shx"]);
     }
   });
 
