@@ -38,6 +38,14 @@ function cutQueryAndFragment(reference: string): string {
   return cut < 0 ? reference : reference.slice(0, cut);
 }
 
+/**
+ * A reference inside a part (a Source, FontUri or ImageSource) as the package path it names from
+ * that part: query and fragment cut, "/..." from the root, anything else from the part's folder.
+ */
+export function resolvePartReference(source: string, reference: string): string {
+  return resolvePartPath(source, cutQueryAndFragment(reference));
+}
+
 /** A reference (href, Source) as a package path: query and fragment cut, one leading "/" dropped. */
 export function cleanPartReference(reference: string): string {
   const path = cutQueryAndFragment(reference);

@@ -3,7 +3,7 @@
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import { DEFAULT_PAGE_SIZE, type DwfPage, type DwfXpsFixedPage, type PageSize } from "../document/dwf-page";
 import type { OpcPackage } from "../package/opc-package";
-import { cleanPartReference, resolvePartPath } from "../package/part-path";
+import { cleanPartReference, resolvePartPath, resolvePartReference } from "../package/part-path";
 import { parseXmlDocument } from "../package/xml-parsing";
 import { readXmlAttribute, xmlDescendants } from "../package/xml-tree";
 
@@ -78,8 +78,7 @@ async function pageContentPath(opc: OpcPackage, documentPath: string, source: st
     const relationship = relationships.find((r) => r.id === source.slice(1));
     return cleanPartReference(relationship ? relationship.resolvedTarget : documentPath);
   }
-  const cut = source.search(/[?#]/);
-  return cleanPartReference(resolvePartPath(documentPath, cut < 0 ? source : source.slice(0, cut)));
+  return resolvePartReference(documentPath, source);
 }
 
 /**

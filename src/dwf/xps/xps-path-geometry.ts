@@ -1,5 +1,6 @@
 // XPS abbreviated path geometry: parsing path-data texts into absolute commands,
 // tracing them onto a 2D canvas path and flattening them into polylines.
+import { createEmptyCadBounds, isValidCadBounds, type CadBounds } from "../../cad/model/cad-bounds";
 import { NUMBER_TOKEN_SOURCE } from "../package/number-list";
 
 /** One absolute path command; coordinates in the units of the path text. */
@@ -364,4 +365,44 @@ function appendArcPoints(out: number[], x1: number, y1: number, arc: ArcCommand,
     const ey = ry * Math.sin(theta);
     out.push(cos * ex - sin * ey + cx, sin * ex + cos * ey + cy);
   }
+}
+
+/**
+ * The box around the commands' end and control points (an arc counts as the box of its radii
+ * around its end point); points that are not finite are ignored; none without a point.
+ */
+export function pathCommandBounds(commands: readonly PathCommand[]): CadBounds | undefined {
+  const bounds = createEmptyCadBounds();
+  const add = (x: number, y: number) => {
+    if (Number.isFinite(x)) {
+      bounds.minX = Math.min(bounds.minX, x);
+      bounds.maxX = Math.max(bounds.maxX, x);
+    }
+    if (Number.isFinite(y)) {
+      bounds.minY = Math.min(bounds.minY, y);
+      bounds.maxY = Math.max(bounds.maxY, y);
+    }
+  };
+  for (const command of commands) {
+    switch (command.type) {
+      case "M":
+      case "L":
+        add(command.x, command.y);
+        break;
+      case "C":
+        add(command.x1, command.y1);
+        add(command.x2, command.y2);
+        add(command.x, command.y);
+        break;
+      case "Q":
+        add(command.x1, command.y1);
+        add(command.x, command.y);
+        break;
+      case "A":
+        add(command.x - command.rx, command.y - command.ry);
+        add(command.x + command.rx, command.y + command.ry);
+        break;
+    }
+  }
+  return isValidCadBounds(bounds) ? bounds : undefined;
 }
