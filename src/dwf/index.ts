@@ -26,6 +26,8 @@ export type { LineWeightMode } from "./render/render-policy";
 export type { RasterModuleExports, WasmRasterBackendOptions } from "./render/wasm-raster-backend";
 export { WasmRasterBackend } from "./render/wasm-raster-backend";
 export { ThreeW3dRenderer } from "./render/three-w3d-renderer";
+export type { WebGlXpsRenderResult } from "./render/webgl-xps-backend";
+export { WebGlXpsBackend } from "./render/webgl-xps-backend";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
 export type {
   W3dAnimation,

@@ -1,31 +1,14 @@
-// Fills and strokes as coloured triangles for the DWF WebGL backends. Points are flat lists
-// x0, y0, x1, y1, … of which the first `count` values are read, so callers can pass a reused
-// scratch array. Strokes have no joins and no caps; fills are triangle fans.
+// Strokes as coloured triangles for the DWF WebGL backends: one quad per segment, no joins and
+// no caps. Points are flat lists x0, y0, x1, y1, … of which the first `count` values are read,
+// so callers can pass a reused scratch array.
 import type { ColorVertexBuffer } from "./color-vertex-buffer";
 
-/** Smallest doubled triangle area a fan keeps (units squared). */
-const MIN_FAN_AREA = 1e-6;
 /** Segments and dash pieces shorter than this are not drawn. */
 const MIN_LENGTH = 1e-9;
 /** Thinnest half width of a stroke quad. */
 const MIN_HALF_WIDTH = 0.05;
 /** Shortest dash or gap, in the units of the points. */
 const MIN_DASH_PIECE = 0.01;
-
-/** Triangles (p0, p[i], p[i+1]); slivers whose doubled area is below 1e-6 are dropped. */
-export function fanTriangulate(buffer: ColorVertexBuffer, points: ArrayLike<number>, count: number, rgba: number): void {
-  if (count < 6) return;
-  const x0 = points[0];
-  const y0 = points[1];
-  for (let i = 2; i + 3 < count; i += 2) {
-    const x1 = points[i];
-    const y1 = points[i + 1];
-    const x2 = points[i + 2];
-    const y2 = points[i + 3];
-    if (Math.abs((x1 - x0) * (y2 - y0) - (y1 - y0) * (x2 - x0)) < MIN_FAN_AREA) continue;
-    buffer.pushTriangle(x0, y0, x1, y1, x2, y2, rgba);
-  }
-}
 
 /** The quad from `from` to `to` (distances along the segment a→b of length `length`) at half width `h`. */
 function pushQuad(
@@ -73,7 +56,8 @@ export function strokePolyline(buffer: ColorVertexBuffer, points: ArrayLike<numb
 
 /**
  * The stroke cut into dashes: dash and gap lengths are `dash` times the drawn `width` (each at
- * least 0.01), the pattern starts `dashOffset` widths in and runs on across segment ends.
+ * least 0.01), the pattern starts `dashOffset` widths in and runs on across segment ends. An
+ * odd-length pattern repeats with dashes and gaps swapped.
  */
 export function strokeDashed(
   buffer: ColorVertexBuffer,
@@ -86,7 +70,9 @@ export function strokeDashed(
 ): void {
   const pieces = dash.map((value) => Math.max(MIN_DASH_PIECE, value * width));
   const total = pieces.reduce((sum, value) => sum + value, 0);
-  if (!(total > MIN_DASH_PIECE) || !Number.isFinite(total)) {
+  // A pattern whose gaps are all 0 ("1 0", common in plotted sheets) is a solid line.
+  const gapless = dash.length % 2 === 0 && dash.every((value, i) => i % 2 === 0 || value === 0);
+  if (gapless || !(total > MIN_DASH_PIECE) || !Number.isFinite(total)) {
     strokePolyline(buffer, points, count, width, rgba);
     return;
   }

@@ -1,7 +1,7 @@
 // Draws the vector paths of an XPS FixedPage with WebGL 1: the markup is walked once per page
-// and zoom step, every visible Path becomes coloured triangles (fills as fans, strokes as quads,
-// dashes cut here), and panning redraws the cached buffer with new uniforms. Texts and images
-// are left to the page renderer's 2D canvas above.
+// and zoom step, every visible Path becomes coloured triangles (fills triangulated by their
+// fill rule, strokes as quads, dashes cut here), and panning redraws the cached buffer with new
+// uniforms. Texts and images are left to the page renderer's 2D canvas above.
 import { createDwfDiagnostic, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import type { DwfXpsFixedPage } from "../document/dwf-page";
 import { xmlLocalName, type XmlTreeElement } from "../package/xml-tree";
@@ -11,15 +11,17 @@ import {
   ROOT_DRAW_STATE,
   xpsBrushColor,
   xpsContentChildren,
+  xpsFillRule,
   xpsPathGeometry,
   type XpsDrawState,
 } from "../xps/xps-markup";
 import { readLineStyle } from "../xps/xps-line-style";
 import { flattenDwfPathCommands, pathCommandBounds, type PathCommand } from "../xps/xps-path-geometry";
 import type { CadBounds } from "../../cad/model/cad-bounds";
-import { fanTriangulate, strokeDashed, strokePolyline } from "./color-triangles";
+import { strokeDashed, strokePolyline } from "./color-triangles";
 import { ColorVertexBuffer } from "./color-vertex-buffer";
 import { isFillVisible } from "./culling-thresholds";
+import { triangulateFill, type FillRule } from "./fill-triangulation";
 import { formatByteSize } from "./format-byte-size";
 import { GpuSceneCache, lineWeightSceneKey, type GpuScene } from "./gpu-scene-cache";
 import { strokeWidthForPolicy } from "./line-weight-policy";
@@ -49,6 +51,7 @@ export interface XpsPathRecord {
   dashOffset: number;
   /** Of the commands, before the matrix. */
   bounds?: CadBounds;
+  fillRule: FillRule;
 }
 
 export interface XpsScene extends GpuScene {
@@ -86,7 +89,7 @@ export function collectXpsPaths(
       const commands = xpsPathGeometry(element);
       if (commands.length > 0) {
         const { dash, dashOffset } = readLineStyle(element);
-        const record: XpsPathRecord = { commands, matrix: state.matrix, thickness, dash, dashOffset };
+        const record: XpsPathRecord = { commands, matrix: state.matrix, thickness, dash, dashOffset, fillRule: xpsFillRule(element) };
         if (fill !== undefined) record.fill = fill;
         if (stroke !== undefined) record.stroke = stroke;
         const bounds = pathCommandBounds(commands);
@@ -122,7 +125,7 @@ function mapPoints(points: readonly number[], m: Matrix2D, close: boolean): numb
   return count;
 }
 
-/** One record's fill fans and stroke quads, in page units, with stroke widths for this zoom. */
+/** One record's fill triangles and stroke quads, in page units, with stroke widths for this zoom. */
 export function tessellateXpsPath(
   buffer: ColorVertexBuffer,
   record: XpsPathRecord,
@@ -135,12 +138,14 @@ export function tessellateXpsPath(
   const width = Math.max(0.01, strokeWidthForPolicy(thickness, full, options, view) * matrixMeanScale(record.matrix));
   const polylines = flattenDwfPathCommands(record.commands, XPS_FLATTEN_TOLERANCE);
   if (record.fill !== undefined && isFillVisible(record.bounds, full, options, view)) {
-    const rgba = colorToPackedRgba(record.fill);
+    const outlines: Float64Array[] = [];
     for (const polyline of polylines) {
       if (!polyline.closed && polyline.points.length < 6) continue;
+      // mapPoints may grow the scratch list: read it only afterwards.
       const count = mapPoints(polyline.points, record.matrix, false);
-      fanTriangulate(buffer, scratch, count, rgba);
+      outlines.push(scratch.slice(0, count));
     }
+    triangulateFill(buffer, outlines, record.fillRule, colorToPackedRgba(record.fill));
   }
   if (record.stroke !== undefined && record.thickness > 0) {
     const rgba = colorToPackedRgba(record.stroke);

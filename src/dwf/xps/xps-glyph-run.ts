@@ -12,17 +12,16 @@ function hundredths(field: string | undefined): number | undefined {
 }
 
 /**
- * Draws `text` along the Indices entries from the origin. An empty entry consumes nothing; the
- * first field of an entry (cluster and glyph index) is not used; an entry without a positive
- * advance advances by the measured width of its character. Characters left after the last
- * entry are drawn as one string at the pen.
+ * Draws `text` along the Indices entries from the origin, one character per entry. The first
+ * field of an entry (cluster and glyph index) is not used; an entry without a positive advance,
+ * an empty one included, advances by the measured width of its character, as an empty entry
+ * means the font's own glyph and advance. Characters left after the last entry are drawn as one
+ * string at the pen.
  */
 export function fillGlyphRun(context: GlyphRunContext, text: string, indices: string, originX: number, originY: number, em: number): void {
   let pen = originX;
   let position = 0;
-  for (const raw of indices.split(";")) {
-    const entry = raw.trim();
-    if (entry === "") continue;
+  for (const entry of indices.split(";")) {
     const fields = entry.split(",");
     const advance = hundredths(fields[1]);
     const character = position < text.length ? text[position] : undefined;

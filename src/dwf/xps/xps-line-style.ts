@@ -5,14 +5,15 @@ import { readXmlAttribute, type XmlTreeElement } from "../package/xml-tree";
 import { readXmlNumber } from "./xps-markup";
 
 export interface XpsLineStyle {
-  /** The positive StrokeDashArray numbers, in multiples of the stroke width. */
+  /** The StrokeDashArray numbers that are not negative, in multiples of the stroke width. */
   dash: number[];
   /** StrokeDashOffset in multiples of the stroke width. */
   dashOffset: number;
 }
 
 export function readLineStyle(element: XmlTreeElement): XpsLineStyle {
-  const dash = readNumberList(readXmlAttribute(element, "StrokeDashArray") ?? "").filter((value) => value > 0);
+  // Zero gaps stay: without them "1 0", a solid line, would read as the dash pattern "1".
+  const dash = readNumberList(readXmlAttribute(element, "StrokeDashArray") ?? "").filter((value) => value >= 0);
   return { dash, dashOffset: readXmlNumber(element, "StrokeDashOffset") ?? 0 };
 }
 

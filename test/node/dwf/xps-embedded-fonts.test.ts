@@ -77,15 +77,16 @@ describe("fillGlyphRun", () => {
   }
 
   it.each<[string, string, number, [string, number, number][]]>([
-    // Empty entries consume nothing; "a" advances 0.5 em; "b" is the remainder.
-    ["ab", ";;,50", 20, [["a", 100, 50], ["b", 110, 50]]],
+    // An empty entry places its character with the measured advance (7 here).
+    ["ab", ";;,50", 20, [["a", 100, 50], ["b", 107, 50]]],
+    ["Title", ";,28;;,28", 10, [["T", 100, 50], ["i", 107, 50], ["t", 109.8, 50], ["l", 116.8, 50], ["e", 119.6, 50]]],
     // Offsets are hundredths of the em: 2 units right and 1 up of the pen, then an advance of 12.
-    ["xy", "12,60,10,-5;", 20, [["x", 102, 49], ["y", 112, 50]]],
-    // No advance, or one that is not positive: the measured width.
-    ["abc", "1;2,0;3,abc,1", 10, [["a", 100, 50], ["b", 107, 50], ["c", 114.1, 50]]],
-    // More entries than characters: a blank's width each, nothing drawn.
-    ["a", ",10;;,10; ;,", 10, [["a", 100, 50]]],
-    ["hello", "", 10, [["hello", 100, 50]]],
+    ["xy", "12,60,10,-5", 20, [["x", 102, 49], ["y", 112, 50]]],
+    // An advance that is not positive or not a number: the measured width.
+    ["abc", "1,0;2,-3;3,abc,1", 10, [["a", 100, 50], ["b", 107, 50], ["c", 114.1, 50]]],
+    // More entries than characters: nothing more is drawn.
+    ["a", ",10;,10;;", 10, [["a", 100, 50]]],
+    ["hello", "", 10, [["h", 100, 50], ["ello", 107, 50]]],
   ])("%j along %j at em %d", (text, indices, em, expected) => {
     const { calls, context } = recorder();
     fillGlyphRun(context, text, indices, 100, 50, em);

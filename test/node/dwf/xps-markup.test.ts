@@ -111,7 +111,7 @@ describe("collectXpsPaths", () => {
     expect(records).toHaveLength(3);
     expect(records[0]).toMatchObject({ fill: "rgba(255, 0, 0, 0.25)", thickness: 1, matrix: { e: 10 }, bounds: { minX: 0, maxX: 10 } });
     expect(records[0].stroke).toBeUndefined();
-    expect(records[1]).toMatchObject({ stroke: "rgba(0, 0, 255, 0.5)", thickness: 1, dash: [2, 1], dashOffset: 0.5 });
+    expect(records[1]).toMatchObject({ stroke: "rgba(0, 0, 255, 0.5)", thickness: 1, dash: [2, 0, 1], dashOffset: 0.5 });
     expect(records[2]).toMatchObject({ fill: "rgba(0, 255, 0, 0.5)", matrix: { a: 2, d: 2, e: 10 } });
     expect(records[2].commands.map((c) => c.type).join("")).toBe("MLLZ");
   });
@@ -122,8 +122,8 @@ describe("collectXpsPaths", () => {
 });
 
 describe("stroke styles", () => {
-  it("reads positive dashes and the offset for the GPU path", () => {
-    expect(readLineStyle(markup(`<Path StrokeDashArray="3,0 1.5 -2" StrokeDashOffset="x"/>`))).toEqual({ dash: [3, 1.5], dashOffset: 0 });
+  it("reads the dashes that are not negative and the offset for the GPU path", () => {
+    expect(readLineStyle(markup(`<Path StrokeDashArray="3,0 1.5 -2" StrokeDashOffset="x"/>`))).toEqual({ dash: [3, 0, 1.5], dashOffset: 0 });
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fanTriangulate, strokeDashed, strokePolyline } from "../../../../src/dwf/render/color-triangles";
+import { strokeDashed, strokePolyline } from "../../../../src/dwf/render/color-triangles";
 import { COLOR_VERTEX_BYTES, ColorVertexBuffer } from "../../../../src/dwf/render/color-vertex-buffer";
 
 /** The vertices of a buffer as [x, y, rgba] triples, read back through its upload bytes. */
@@ -59,18 +59,7 @@ describe("ColorVertexBuffer", () => {
   });
 });
 
-describe("fills and strokes as triangles", () => {
-  it("fans a polygon from its first point and drops slivers, so a collinear polygon gives nothing", () => {
-    const square = new ColorVertexBuffer();
-    fanTriangulate(square, [0, 0, 10, 0, 10, 10, 0, 10], 8, 5);
-    expect(vertices(square).map(([x, y]) => [x, y])).toEqual([[0, 0], [10, 0], [10, 10], [0, 0], [10, 10], [0, 10]]);
-
-    const collinear = new ColorVertexBuffer();
-    fanTriangulate(collinear, [0, 0, 5, 0, 10, 0, 20, 0], 8, 5);
-    fanTriangulate(collinear, [0, 0, 1, 1], 4, 5);
-    expect(collinear.vertexCount).toBe(0);
-  });
-
+describe("strokes as triangles", () => {
   it("strokes each segment as one quad of the width, skipping zero-length ones and reading only `count` values", () => {
     const buffer = new ColorVertexBuffer();
     strokePolyline(buffer, [0, 0, 0, 0, 10, 0, 99, 99], 6, 2, 9);
@@ -93,6 +82,18 @@ describe("fills and strokes as triangles", () => {
     expect(Math.max(...vertical.slice(0, 6))).toBe(0.3);
     expect(Math.min(...vertical.slice(6, 12))).toBe(0.8);
     expect(Math.max(...vertical.slice(6, 12))).toBe(1.8);
+  });
+
+  it.each<[number[], [number, number][]]>([
+    // No gaps at all: a solid line, one quad.
+    [[1, 0], [[0, 3]]],
+    [[2, 0, 1, 0], [[0, 3]]],
+    // An odd-length pattern swaps dashes and gaps on its second round: 1 on, 0.5 off, 1 on, then 1 off…
+    [[2, 1, 2], [[0, 1], [1.5, 2.5]]],
+  ])("dash pattern %j", (dash, spans) => {
+    const buffer = new ColorVertexBuffer();
+    strokeDashed(buffer, [0, 0, 3, 0], 4, 0.5, dash, 0, 1);
+    expect(coveredSpans(buffer)).toEqual(spans);
   });
 
   it.each<[string, number, [number, number][]]>([

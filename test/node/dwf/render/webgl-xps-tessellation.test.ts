@@ -8,7 +8,7 @@ const view = { dpr: 1, zoom: 1 };
 
 function record(data: string, fields: Partial<XpsPathRecord>): XpsPathRecord {
   const commands = parsePathData(data);
-  return { commands, matrix: identity, thickness: 1, dash: [], dashOffset: 0, bounds: pathCommandBounds(commands), ...fields };
+  return { commands, matrix: identity, thickness: 1, dash: [], dashOffset: 0, bounds: pathCommandBounds(commands), fillRule: "evenodd", ...fields };
 }
 
 function tessellate(path: XpsPathRecord, pageMatrix = identity, options = {}) {
@@ -26,7 +26,7 @@ describe("tessellateXpsPath", () => {
     expect(tessellate(tiny, identity, { lineWeightMode: "physical" }).vertexCount).toBe(3);
   });
 
-  it("fills open shapes of three points or more with their fan, whatever the fill rule", () => {
+  it("fills open shapes of three points or more, closed implicitly", () => {
     expect(tessellate(record("M 0 0 L 10 0 10 10 0 10", { fill: "#00ff00" })).vertexCount).toBe(6);
     expect(tessellate(record("M 0 0 L 10 0", { fill: "#00ff00" })).vertexCount).toBe(0);
   });

@@ -1,0 +1,238 @@
+// Opens XPS and DWFx packages (corpus files or packages built here) and draws their pages
+// through XpsPageRenderer with each backend, side by side, for the browser tests to read back.
+import JSZip from "jszip";
+import type { DwfDocument } from "../../../src/dwf/document/dwf-document";
+import type { DwfXpsFixedPage } from "../../../src/dwf/document/dwf-page";
+import { ZipPackage } from "../../../src/dwf/package/zip-package";
+import { fitPageMatrix } from "../../../src/dwf/render/page-fit";
+import type { PageRenderOptions, PageRenderResult } from "../../../src/dwf/render/page-render-options";
+import { XpsPageRenderer } from "../../../src/dwf/render/xps-page-renderer";
+import { openDwfxPackage } from "../../../src/dwf/xps/dwfx-package-opener";
+
+export type XpsRenderMode = "webgl" | "webgl-layered" | "wasm" | "canvas2d";
+
+const MODE_OPTIONS: Record<XpsRenderMode, PageRenderOptions> = {
+  webgl: {},
+  "webgl-layered": {},
+  wasm: { preferWebgl: false, preferWasm: true, wasmUrl: "/wasm/tervel-render.wasm" },
+  canvas2d: { preferWebgl: false },
+};
+
+interface Opened {
+  document: DwfDocument;
+  renderer: XpsPageRenderer;
+}
+
+const documents = new Map<string, Opened>();
+/** What each named render drew, composited as a viewer shows it. */
+const frames = new Map<string, ImageData>();
+
+async function open(key: string, bytes: Uint8Array): Promise<{ pages: { name: string; width: number; height: number; kind: string }[] }> {
+  const document = await openDwfxPackage(ZipPackage.open(bytes));
+  documents.set(key, { document, renderer: new XpsPageRenderer(document) });
+  return { pages: document.pageData.map(({ name, width, height, kind }) => ({ name, width, height, kind })) };
+}
+
+async function openCorpus(path: string): Promise<ReturnType<typeof open>> {
+  return open(path, new Uint8Array(await (await fetch(`/__corpus/${path}`)).arrayBuffer()));
+}
+
+function figure(name: string, width: number, height: number): { target: HTMLCanvasElement; under: HTMLCanvasElement } {
+  document.getElementById(name)?.remove();
+  const holder = document.createElement("figure");
+  holder.id = name;
+  holder.style.cssText = "margin: 0";
+  const box = document.createElement("div");
+  box.style.cssText = `position: relative; width: ${width}px; height: ${height}px; background: #f0f`;
+  const under = document.createElement("canvas");
+  const target = document.createElement("canvas");
+  for (const canvas of [under, target]) {
+    canvas.width = width;
+    canvas.height = height;
+    canvas.style.cssText = `position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px`;
+    box.append(canvas);
+  }
+  under.style.visibility = "hidden";
+  const caption = document.createElement("figcaption");
+  caption.textContent = name;
+  holder.append(box, caption);
+  document.getElementById("stage")!.append(holder);
+  return { target, under };
+}
+
+/** Draws one page and keeps the composited frame under `name`. */
+async function render(
+  name: string,
+  key: string,
+  pageIndex: number,
+  mode: XpsRenderMode,
+  width: number,
+  height: number,
+  extra: PageRenderOptions = {},
+): Promise<PageRenderResult & { webglCanvasVisible?: string }> {
+  const { document: doc, renderer } = documents.get(key)!;
+  const { target, under } = figure(name, width, height);
+  const options = { ...MODE_OPTIONS[mode], ...extra, ...(mode === "webgl-layered" ? { webglCanvas: under } : {}) };
+  const result = await renderer.render(doc.pageData[pageIndex] as DwfXpsFixedPage, target, options);
+  const composite = document.createElement("canvas");
+  composite.width = width;
+  composite.height = height;
+  const context = composite.getContext("2d")!;
+  if (under.style.visibility !== "hidden") context.drawImage(under, 0, 0);
+  context.drawImage(target, 0, 0);
+  frames.set(name, context.getImageData(0, 0, width, height));
+  return mode === "webgl-layered" ? { ...result, webglCanvasVisible: under.style.visibility } : result;
+}
+
+/** Canvas pixel of a page point for a render of that size, as every backend places the page. */
+function toCanvas(key: string, pageIndex: number, width: number, height: number, x: number, y: number, view: PageRenderOptions = {}): [number, number] {
+  const page = documents.get(key)!.document.pageData[pageIndex];
+  const { zoom, panX, panY } = view;
+  const m = fitPageMatrix({ canvasWidth: width, canvasHeight: height, pageWidth: page.width, pageHeight: page.height, zoom, panX, panY });
+  return [Math.round(m.a * x + m.c * y + m.e), Math.round(m.b * x + m.d * y + m.f)];
+}
+
+function pixel(name: string, x: number, y: number): number[] {
+  const frame = frames.get(name)!;
+  const at = (Math.round(y) * frame.width + Math.round(x)) * 4;
+  return Array.from(frame.data.subarray(at, at + 4));
+}
+
+/** Share of pixels whose largest channel difference exceeds `tolerance`, and the mean difference. */
+function compare(a: string, b: string, tolerance = 48): { differing: number; meanDifference: number } {
+  const x = frames.get(a)!.data;
+  const y = frames.get(b)!.data;
+  let differing = 0;
+  let total = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
+    total += d;
+    if (d > tolerance) differing += 1;
+  }
+  const count = x.length / 4;
+  return { differing: differing / count, meanDifference: total / count };
+}
+
+/** Pixels in the rectangle that differ from white by more than `tolerance` in some channel. */
+function inked(name: string, left: number, top: number, right: number, bottom: number, tolerance = 60): number {
+  const frame = frames.get(name)!;
+  let count = 0;
+  for (let y = Math.max(0, Math.floor(top)); y < Math.min(frame.height, Math.ceil(bottom)); y += 1) {
+    for (let x = Math.max(0, Math.floor(left)); x < Math.min(frame.width, Math.ceil(right)); x += 1) {
+      const at = (y * frame.width + x) * 4;
+      if (255 - Math.min(frame.data[at], frame.data[at + 1], frame.data[at + 2]) > tolerance) count += 1;
+    }
+  }
+  return count;
+}
+
+/** Share of the rectangle's columns that hold a pixel differing from white by more than `tolerance`. */
+function inkedColumns(name: string, left: number, top: number, right: number, bottom: number, tolerance = 60): number {
+  let columns = 0;
+  for (let x = Math.floor(left); x < Math.ceil(right); x += 1) if (inked(name, x, top, x + 1, bottom, tolerance) > 0) columns += 1;
+  return columns / (Math.ceil(right) - Math.floor(left));
+}
+
+/** The embedded font faces this page has loaded so far. */
+function loadedFonts(): { family: string; status: string }[] {
+  return [...document.fonts].filter((face) => face.family.includes("tervel_xps_")).map(({ family, status }) => ({ family, status }));
+}
+
+/** Every WebGL context request fails from now on, as on a device without WebGL. */
+function breakWebgl(): void {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
+    return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+  } as typeof original;
+}
+
+function renderer(key: string): XpsPageRenderer {
+  return documents.get(key)!.renderer;
+}
+
+/** What a test needs to drive the WebGL backend of a document's renderer itself. */
+async function webglScene(key: string, pageIndex: number) {
+  const { document: doc, renderer: xps } = documents.get(key)!;
+  const page = doc.pageData[pageIndex] as DwfXpsFixedPage;
+  const root = (await xps.getXmlDocument(page.sourcePath)).documentElement;
+  return { backend: xps.getWebGlBackend(undefined), page, root };
+}
+
+// A package written here: the XPS package layout with the parts the tests name.
+const FIXED_PAGE_NAMESPACE = "http://schemas.microsoft.com/xps/2005/06";
+
+async function pngOf(colors: string[][]): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(colors[0].length, colors.length);
+  const context = canvas.getContext("2d")!;
+  colors.forEach((row, y) => row.forEach((color, x) => ((context.fillStyle = color), context.fillRect(x, y, 1, 1))));
+  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
+async function buildPackage(pages: string[], resources: Record<string, Uint8Array | string>): Promise<Uint8Array> {
+  const zip = new JSZip();
+  zip.file(
+    "[Content_Types].xml",
+    `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
+      `<Default Extension="fdseq" ContentType="application/vnd.ms-package.xps-fixeddocumentsequence+xml"/><Default Extension="fdoc" ContentType="application/vnd.ms-package.xps-fixeddocument+xml"/>` +
+      `<Default Extension="fpage" ContentType="application/vnd.ms-package.xps-fixedpage+xml"/><Default Extension="png" ContentType="image/png"/></Types>`,
+  );
+  zip.file(
+    "_rels/.rels",
+    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="http://schemas.microsoft.com/xps/2005/06/fixedrepresentation" Target="/FixedDocumentSequence.fdseq"/></Relationships>`,
+  );
+  zip.file("FixedDocumentSequence.fdseq", `<FixedDocumentSequence xmlns="${FIXED_PAGE_NAMESPACE}"><DocumentReference Source="/Documents/1/FixedDocument.fdoc"/></FixedDocumentSequence>`);
+  zip.file(
+    "Documents/1/FixedDocument.fdoc",
+    `<FixedDocument xmlns="${FIXED_PAGE_NAMESPACE}">${pages.map((_, i) => `<PageContent Source="Pages/${i + 1}.fpage"/>`).join("")}</FixedDocument>`,
+  );
+  pages.forEach((page, i) => zip.file(`Documents/1/Pages/${i + 1}.fpage`, page));
+  for (const [path, data] of Object.entries(resources)) zip.file(path, data);
+  return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
+}
+
+const star = (cx: number, cy: number, r: number) =>
+  Array.from({ length: 5 }, (_, i) => `${cx + r * Math.sin((i * 4 * Math.PI) / 5)},${cy - r * Math.cos((i * 4 * Math.PI) / 5)}`);
+
+/** A page of known content at known places (page units 400 × 300). */
+async function openFixture(key: string): Promise<ReturnType<typeof open>> {
+  const points = star(60, 70, 50).join(" ");
+  const page1 =
+    `<FixedPage xmlns="${FIXED_PAGE_NAMESPACE}" Width="400" Height="300">` +
+    // Pentagrams: the centre is inside under nonzero, outside under even-odd.
+    `<Path Fill="#C00000" Data="F1 M ${points} Z"/>` +
+    `<Path Fill="#C00000" Data="M ${points} Z" RenderTransform="1,0,0,1,120,0"/>` +
+    // Opaque red at opacity 0.5 in a canvas at opacity 0.5: alpha 0.25 over white.
+    `<Canvas Opacity="0.5"><Path Opacity="0.5" Data="M 240 20 h 60 v 60 h -60 Z"><Path.Fill><SolidColorBrush Color="#FFFF0000"/></Path.Fill></Path></Canvas>` +
+    // A blue square clipped to its left half.
+    `<Path Fill="#0000FF" Clip="M 320 20 h 30 v 60 h -30 Z" Data="M 320 20 h 60 v 60 h -60 Z"/>` +
+    // A dashed stroke (dashes and gaps of 4 widths), and one whose gaps are 0: a solid line.
+    `<Path Stroke="#008000" StrokeThickness="4" StrokeDashArray="4 4" Data="M 20 140 L 380 140"/>` +
+    `<Path Stroke="#008000" StrokeThickness="4" StrokeDashArray="1 0" Data="M 20 160 L 380 160"/>` +
+    // A ring (a letter's counter) and a concave U: no fill may spill into the hole or the notch.
+    `<Path Fill="#6000A0" Data="F1 M 300 180 h 80 v 80 h -80 Z M 320 200 v 40 h 40 v -40 Z"/>` +
+    `<Path Fill="#6000A0" Data="M 210 180 h 60 v 80 h -20 v -60 h -20 v 60 h -20 Z"/>` +
+    // An image brush (8 × 8 PNG in quarters: red, green / blue, black) fills a square through its viewport.
+    `<Path Data="M 20 180 h 80 v 80 h -80 Z"><Path.Fill><ImageBrush ImageSource="/Resources/quad.png" Viewport="20,180,80,80" Viewbox="0,0,8,8" ViewportUnits="Absolute" ViewboxUnits="Absolute"/></Path.Fill></Path>` +
+    // Text without an embedded font, placed glyph by glyph.
+    `<Glyphs Fill="#000000" FontRenderingEmSize="40" OriginX="110" OriginY="240" UnicodeString="XPS" Indices=",80;,80;,80"/>` +
+    // A thick stroke under a rotated canvas.
+    `<Canvas RenderTransform="0,1,-1,0,395,180"><Path Stroke="#FF8000" StrokeThickness="6" Data="M 0 0 L 100 0"/></Canvas>` +
+    `</FixedPage>`;
+  const page2 =
+    `<FixedPage xmlns="${FIXED_PAGE_NAMESPACE}" Width="400" Height="300">` +
+    `<Path Fill="#0000FF" Data="M 20 20 h 100 v 100 h -100 Z"/>` +
+    `<Path Fill="#000000" Data="M 200 20 L 250"/>` +
+    `<Path Data="M 20 180 h 80 v 80 h -80 Z"><Path.Fill><ImageBrush ImageSource="http://127.0.0.2/outside.png" Viewport="20,180,80,80"/></Path.Fill></Path>` +
+    `<Glyphs Fill="#000000" FontRenderingEmSize="30" OriginX="200" OriginY="240" FontUri="https://fonts.example.com/outside.odttf" UnicodeString="web"/>` +
+    `<Glyphs Fill="#000000" FontRenderingEmSize="30" OriginX="200" OriginY="280" FontUri="../../../Resources/broken.ttf" UnicodeString="bad"/>` +
+    `</FixedPage>`;
+  const quarter = (top: string, bottom: string, y: number) => Array.from({ length: 8 }, (_, x) => (y < 4 ? top : bottom).split(" ")[x < 4 ? 0 : 1]);
+  const quad = await pngOf(Array.from({ length: 8 }, (_, y) => quarter("#ff0000 #00ff00", "#0000ff #000000", y)));
+  return open(key, await buildPackage([page1, page2], { "Resources/quad.png": quad, "Resources/broken.ttf": "not a font" }));
+}
+
+const api = { openCorpus, openFixture, render, toCanvas, pixel, compare, inked, inkedColumns, loadedFonts, breakWebgl, renderer, webglScene };
+export type XpsRenderApi = typeof api;
+(window as unknown as { xpsRender: XpsRenderApi }).xpsRender = api;
+(window as unknown as { xpsRenderReady: boolean }).xpsRenderReady = true;
