@@ -1,7 +1,9 @@
 // The two shader programs of the 3D page renderer: lit meshes in one colour each, and dark
 // feature-edge lines. GLSL ES 1.00, so that WebGL 1 and 2 run the same sources.
 
-export type W3dWebGlContext = WebGLRenderingContext | WebGL2RenderingContext;
+import { linkWebGlProgram, type DwfWebGlContext, type WebGlLinkTexts } from "./webgl-program-link";
+
+export type W3dWebGlContext = DwfWebGlContext;
 
 /** The attribute locations of both programs, bound before linking so that every mesh binds the same slots. */
 export const W3D_POSITION_LOCATION = 0;
@@ -69,48 +71,13 @@ void main() {
 }
 `;
 
-function compileShader(gl: W3dWebGlContext, kind: number, source: string): WebGLShader {
-  const shader = gl.createShader(kind);
-  if (!shader) throw new Error("Failed to create WebGL shader.");
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new Error(log || "unknown shader error");
-  }
-  return shader;
-}
-
-function linkProgram(gl: W3dWebGlContext, vertexSource: string, fragmentSource: string, attributes: ReadonlyArray<[string, number]>): WebGLProgram {
-  const vertex = compileShader(gl, gl.VERTEX_SHADER, vertexSource);
-  let fragment: WebGLShader;
-  try {
-    fragment = compileShader(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  } catch (error) {
-    gl.deleteShader(vertex);
-    throw error;
-  }
-  const program = gl.createProgram();
-  if (!program) {
-    gl.deleteShader(vertex);
-    gl.deleteShader(fragment);
-    throw new Error("Failed to create WebGL program.");
-  }
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  for (const [name, location] of attributes) gl.bindAttribLocation(program, location, name);
-  gl.linkProgram(program);
-  // A linked program keeps what it needs of its shaders.
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    const log = gl.getProgramInfoLog(program);
-    gl.deleteProgram(program);
-    throw new Error(log || "unknown program link error");
-  }
-  return program;
-}
+/** The 3D renderer's own failure texts. */
+const W3D_LINK_TEXTS: WebGlLinkTexts = {
+  noShader: "Failed to create WebGL shader.",
+  compileFailed: (log) => log || "unknown shader error",
+  noProgram: "Failed to create WebGL program.",
+  linkFailed: (log) => log || "unknown program link error",
+};
 
 /** Uniform locations by name; the program is deleted when one is missing. */
 function uniformLocations<K extends string>(gl: W3dWebGlContext, program: WebGLProgram, names: readonly K[]): Record<K, WebGLUniformLocation> {
@@ -127,10 +94,13 @@ function uniformLocations<K extends string>(gl: W3dWebGlContext, program: WebGLP
 }
 
 export function createW3dMeshProgram(gl: W3dWebGlContext): W3dMeshProgram {
-  const program = linkProgram(gl, MESH_VERTEX, MESH_FRAGMENT, [
-    ["a_position", W3D_POSITION_LOCATION],
-    ["a_normal", W3D_NORMAL_LOCATION],
-  ]);
+  const program = linkWebGlProgram(gl, MESH_VERTEX, MESH_FRAGMENT, {
+    texts: W3D_LINK_TEXTS,
+    attributes: [
+      ["a_position", W3D_POSITION_LOCATION],
+      ["a_normal", W3D_NORMAL_LOCATION],
+    ],
+  });
   const u = uniformLocations(gl, program, ["u_mvp", "u_model", "u_color", "u_light0", "u_light1", "u_ambient"]);
   return {
     program,
@@ -144,7 +114,10 @@ export function createW3dMeshProgram(gl: W3dWebGlContext): W3dMeshProgram {
 }
 
 export function createW3dEdgeProgram(gl: W3dWebGlContext): W3dEdgeProgram {
-  const program = linkProgram(gl, EDGE_VERTEX, EDGE_FRAGMENT, [["a_position", W3D_POSITION_LOCATION]]);
+  const program = linkWebGlProgram(gl, EDGE_VERTEX, EDGE_FRAGMENT, {
+    texts: W3D_LINK_TEXTS,
+    attributes: [["a_position", W3D_POSITION_LOCATION]],
+  });
   const u = uniformLocations(gl, program, ["u_mvp", "u_color"]);
   return { program, uMvp: u.u_mvp, uColor: u.u_color };
 }

@@ -4,6 +4,7 @@
 import { COLOR_VERTEX_BYTES, type ColorVertexBuffer } from "./color-vertex-buffer";
 import type { Matrix2D } from "./matrix-2d";
 import { colorToPackedRgba, PACKED_OPAQUE_BLACK } from "./render-colors";
+import { linkWebGlProgram } from "./webgl-program-link";
 
 /** No alpha, depth or stencil buffer; the drawing buffer is kept so it can be composited later. */
 export const DWF_WEBGL_CONTEXT_ATTRIBUTES: Readonly<WebGLContextAttributes> = Object.freeze({
@@ -36,48 +37,6 @@ void main() {
   gl_FragColor = v_color;
 }
 `;
-
-export function compileWebGlShader(gl: WebGLRenderingContext, kind: GLenum, source: string): WebGLShader {
-  const shader = gl.createShader(kind);
-  if (!shader) throw new Error("Failed to create WebGLShader.");
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    const log = gl.getShaderInfoLog(shader) || "unknown shader compile error";
-    gl.deleteShader(shader);
-    throw new Error(`WebGL shader compile failed: ${log}`);
-  }
-  return shader;
-}
-
-/** Compiles and links both stages; the shaders are deleted once linked, or once either fails. */
-export function linkWebGlProgram(gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string): WebGLProgram {
-  const vertex = compileWebGlShader(gl, gl.VERTEX_SHADER, vertexSource);
-  let fragment: WebGLShader;
-  try {
-    fragment = compileWebGlShader(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  } catch (error) {
-    gl.deleteShader(vertex);
-    throw error;
-  }
-  const program = gl.createProgram();
-  if (!program) {
-    gl.deleteShader(vertex);
-    gl.deleteShader(fragment);
-    throw new Error("Failed to create WebGLProgram.");
-  }
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  gl.linkProgram(program);
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    const log = gl.getProgramInfoLog(program) || "unknown link error";
-    gl.deleteProgram(program);
-    throw new Error(`WebGL program link failed: ${log}`);
-  }
-  return program;
-}
 
 /** A canvas's WebGL 1 context, the linked colour program and its locations. */
 export interface ColorProgram {

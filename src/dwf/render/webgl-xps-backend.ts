@@ -253,7 +253,14 @@ export class WebGlXpsBackend {
   }
 
   /** Tessellates the records into one new GPU buffer; a failure leaves the cache as it was. */
-  compileScene(key: string, records: readonly XpsPathRecord[], pageMatrix: Matrix2D, options: PageRenderOptions, view: RenderView, sourcePath: string): XpsScene {
+  compileScene(
+    key: string,
+    records: readonly XpsPathRecord[],
+    pageMatrix: Matrix2D,
+    options: PageRenderOptions,
+    view: RenderView,
+    sourcePath: string,
+  ): XpsScene {
     const limit = this.cache.maxBytes(options);
     const vertices = new ColorVertexBuffer({
       maxBytes: limit,

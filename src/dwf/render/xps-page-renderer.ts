@@ -73,14 +73,17 @@ function resetCanvas(context: CanvasRenderingContext2D): void {
   context.clearRect(0, 0, context.canvas.width, context.canvas.height);
 }
 
+function warnUnparsable(walk: XpsWalk, what: "geometry" | "clip", error: unknown): void {
+  const message = `Skipped a Path whose ${what} does not parse: ${describeDwfError(error)}`;
+  walk.warnings.push(createDwfDiagnostic("warning", "XPS_PATH_DATA_INVALID", message, walk.pagePath));
+}
+
 /** The Path's geometry, or none with a warning when its path data does not parse. */
 function pathGeometryOrWarn(path: XmlTreeElement, walk: XpsWalk): PathCommand[] {
   try {
     return xpsPathGeometry(path);
   } catch (error) {
-    walk.warnings.push(
-      createDwfDiagnostic("warning", "XPS_PATH_DATA_INVALID", `Skipped a Path whose geometry does not parse: ${describeDwfError(error)}`, walk.pagePath),
-    );
+    warnUnparsable(walk, "geometry", error);
     return [];
   }
 }
@@ -155,7 +158,8 @@ export class XpsPageRenderer {
         commands += await this.walkCanvas(root, pageMatrix, { ...walk, context, flags: OVERLAYS_ONLY });
         return { backend: "wasm-raster", commands, warnings };
       } catch (error) {
-        warnings.push(createDwfDiagnostic("warning", "WASM_BACKEND_FALLBACK", `WASM raster path failed, falling back to Canvas2D: ${describeDwfError(error)}`));
+        const message = `WASM raster path failed, falling back to Canvas2D: ${describeDwfError(error)}`;
+        warnings.push(createDwfDiagnostic("warning", "WASM_BACKEND_FALLBACK", message));
       }
     }
 
@@ -238,9 +242,7 @@ export class XpsPageRenderer {
     try {
       clip = clipData === undefined ? undefined : parsePathData(clipData);
     } catch (error) {
-      walk.warnings.push(
-        createDwfDiagnostic("warning", "XPS_PATH_DATA_INVALID", `Skipped a Path whose clip does not parse: ${describeDwfError(error)}`, walk.pagePath),
-      );
+      warnUnparsable(walk, "clip", error);
       return 0;
     }
     const { context, options, view } = walk;
