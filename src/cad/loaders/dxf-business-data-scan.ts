@@ -3,7 +3,7 @@
 // One pass over the decoded text; every record is read as soon as it closes and its pairs are
 // dropped, and every quantity is capped, so a huge or hostile file costs bounded time and memory.
 import type { CadDataLink, CadDataTable, CadDictionary, CadXRecord } from "../model/cad-business-objects";
-import type { CadEntity } from "../model/cad-entity";
+import { type CadEntity, toUpperCaseCadType } from "../model/cad-entity";
 import type { CadXDataGroup } from "../model/cad-xdata";
 import { readDxfAttribRecord, readDxfTableRecord } from "./dxf-entity-records";
 import {
@@ -130,7 +130,7 @@ class DxfBusinessDataScanner {
       }
     }
     if (code === 0) {
-      const type = this.text.slice(start, end).trim().toUpperCase();
+      const type = toUpperCaseCadType(this.text.slice(start, end).trim());
       if (type === "SECTION" || type === "ENDSEC") {
         this.closeRecord();
         this.section = undefined;

@@ -1,7 +1,7 @@
 // One DXF entity record (from dxf-parser or the fallback parser) as a `CadEntity`.
 import aciPalette from "dxf-parser/dist/AutoCadColorIndex.js";
 import { type CadPlainRecord, readAlias, toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
-import type { CadEntity } from "../model/cad-entity";
+import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
@@ -66,11 +66,6 @@ export function normalizeDxfAngle(value: unknown, unit: DxfAngleUnit): number | 
   return unit === "degrees" ? (angle * Math.PI) / 180 : angle;
 }
 
-/** Writes a field, or clears one the entity holds (without deleting, which slows the record down). */
-function write(entity: CadEntity, field: string, value: unknown): void {
-  if (value !== undefined || field in entity) entity[field] = value;
-}
-
 /**
  * The true colour of a record: a true-colour field, else a numeric `color` that is not the
  * palette colour of the record's index (dxf-parser keeps the palette RGB of group 62 in `color`
@@ -120,19 +115,19 @@ function readDimensionText(source: CadPlainRecord): string | undefined {
  */
 export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits = DXF_PARSER_ANGLE_UNITS): CadEntity {
   // `a ?? b` reads an alias chain: the first key whose value is neither absent nor null.
-  const type = (toNonEmptyText(source.type ?? source.entityType) ?? "UNKNOWN").toUpperCase();
+  const type = toUpperCaseCadType(toNonEmptyText(source.type ?? source.entityType) ?? "UNKNOWN");
   const entity = normalizeCadEntity(source, type);
 
-  if (typeof source.handle === "number") write(entity, "handle", undefined);
+  if (typeof source.handle === "number") writeCadEntityField(entity, "handle", undefined);
   const colorIndex = toFiniteNumber(source.colorIndex ?? source.colorNumber ?? source.aci);
-  write(entity, "colorIndex", colorIndex);
-  write(entity, "trueColor", readTrueColor(source, colorIndex));
+  writeCadEntityField(entity, "colorIndex", colorIndex);
+  writeCadEntityField(entity, "trueColor", readTrueColor(source, colorIndex));
   // The entity normaliser has read `layer`, else `layerName`, as text.
   entity.layer ??= "0";
   const flag = toFiniteNumber(source.flag ?? source.flags) ?? 0;
   entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
   if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
-  if (type === "LWPOLYLINE" && entity.constantWidth === undefined) write(entity, "constantWidth", toFiniteNumber(source.width));
+  if (type === "LWPOLYLINE" && entity.constantWidth === undefined) writeCadEntityField(entity, "constantWidth", toFiniteNumber(source.width));
 
   if (type === "LINE") {
     // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already.
@@ -145,8 +140,8 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
       (source.endPoint === undefined ? undefined : normalizeCadPoint(entity.endPoint)) ??
       (source.x2 === undefined ? undefined : normalizeCadPoint({ x: source.x2, y: source.y2, z: source.z2 })) ??
       pointOf(vertices[1]);
-    write(entity, "startPoint", start);
-    write(entity, "endPoint", end);
+    writeCadEntityField(entity, "startPoint", start);
+    writeCadEntityField(entity, "endPoint", end);
   } else if (TEXT_TYPES.has(type)) {
     const at = normalizeCadPoint(source.startPoint ?? source.position ?? source.insertionPoint);
     if (at) entity.insertionPoint = at;
@@ -154,11 +149,11 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     if (text !== undefined) entity.text = text;
     const height = toFiniteNumber(source.textHeight ?? source.height);
     if (height !== undefined) entity.textHeight = height;
-    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
+    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
   } else if (type === "ARC" || type === "ELLIPSE") {
     const unit = type === "ARC" ? angles.arc : "radians";
-    write(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
-    write(entity, "endAngle", normalizeDxfAngle(source.endAngle ?? source.end_angle, unit));
+    writeCadEntityField(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
+    writeCadEntityField(entity, "endAngle", normalizeDxfAngle(source.endAngle ?? source.end_angle, unit));
   } else if (type === "INSERT") {
     const blockName = toNonEmptyText(source.name ?? source.blockName);
     if (blockName !== undefined) entity.blockName = blockName;
@@ -169,24 +164,24 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     const y = toFiniteNumber(source.yScale ?? source.scaleY ?? source.yscale);
     const z = toFiniteNumber(source.zScale ?? source.scaleZ ?? source.zscale);
     if (x !== undefined || y !== undefined || z !== undefined) entity.scale = { x: x ?? 1, y: y ?? 1, z: z ?? 1 };
-    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
+    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
   } else if (type === "DIMENSION") {
     // Drawn as its text unless its block exists, which the document conversion decides.
     const at = normalizeCadPoint(source.middleOfText ?? source.textMidPoint);
     if (at) entity.insertionPoint = at;
-    write(entity, "text", readDimensionText(source));
-    write(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
+    writeCadEntityField(entity, "text", readDimensionText(source));
+    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
   } else if (type === "SPLINE") {
-    write(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points));
-    write(entity, "fitPoints", readPointList(source.fitPoints ?? source.fit_points));
+    writeCadEntityField(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points));
+    writeCadEntityField(entity, "fitPoints", readPointList(source.fitPoints ?? source.fit_points));
     const degree = toFiniteNumber(source.degree ?? source.degreeOfSplineCurve);
     if (degree !== undefined) entity.degree = degree;
   } else if (type === "HATCH") {
     entity.loops = readDxfHatchLoops(source);
-    write(entity, "fillColorIndex", colorIndex);
+    writeCadEntityField(entity, "fillColorIndex", colorIndex);
   } else if (CORNER_TYPES.has(type)) {
     entity.vertices = readDxfSolidVertices(source, type);
-    write(entity, "fillColorIndex", colorIndex);
+    writeCadEntityField(entity, "fillColorIndex", colorIndex);
   }
   return entity;
 }

@@ -37,11 +37,16 @@ export class CadAliasPlan {
   }
 }
 
-// Plans are found through a tree of the keys in enumeration order, one step per key.
+// Plans are found through a tree of the keys in enumeration order, one step per key. Most nodes
+// have one child, which is compared directly; the others are looked up by key.
 interface PlanNode {
+  firstKey: string | undefined;
+  first: PlanNode | undefined;
   next: Map<string, PlanNode> | undefined;
   plan: CadAliasPlan | undefined;
 }
+
+const newPlanNode = (): PlanNode => ({ firstKey: undefined, first: undefined, next: undefined, plan: undefined });
 
 // Beyond these a record is read by asking for every alias: hostile or huge records (a list of
 // a million elements read as a point) must not grow the tree.
@@ -50,14 +55,14 @@ const MAX_PLAN_NODES = 16_384;
 
 export class CadAliasChains {
   private readonly chains: (readonly CadAliasKey[])[] = [];
-  private root: PlanNode = { next: undefined, plan: undefined };
+  private root = newPlanNode();
   private nodeCount = 0;
   private everyKey: CadAliasPlan | undefined;
 
   /** Adds a chain and answers its number, by which plans read it. */
   add(keys: readonly CadAliasKey[]): number {
     // Plans made so far lack the new chain.
-    this.root = { next: undefined, plan: undefined };
+    this.root = newPlanNode();
     this.nodeCount = 0;
     this.everyKey = undefined;
     return this.chains.push(keys) - 1;
@@ -71,11 +76,16 @@ export class CadAliasChains {
     let count = 0;
     for (const key in record) {
       if (++count > MAX_PLANNED_KEYS) return this.planEveryKey();
-      let next = node.next?.get(key);
+      let next = node.firstKey === key ? node.first : node.next?.get(key);
       if (next === undefined) {
         if (this.nodeCount >= MAX_PLAN_NODES) return this.planEveryKey();
-        next = { next: undefined, plan: undefined };
-        (node.next ??= new Map()).set(key, next);
+        next = newPlanNode();
+        if (node.first === undefined) {
+          node.firstKey = key;
+          node.first = next;
+        } else {
+          (node.next ??= new Map()).set(key, next);
+        }
         this.nodeCount += 1;
       }
       node = next;

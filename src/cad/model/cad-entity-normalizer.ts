@@ -9,7 +9,14 @@ import {
   toPositiveInteger,
 } from "./cad-coercion";
 import { type CadAliasKey, CadAliasChains, type CadAliasPlan } from "./cad-alias-chains";
-import { type CadEntity, type CadEntityNormalizeOptions, hasCadClosedFlag, inferEntityKind } from "./cad-entity";
+import {
+  type CadEntity,
+  type CadEntityNormalizeOptions,
+  hasCadClosedFlag,
+  inferEntityKind,
+  toUpperCaseCadType,
+  writeCadEntityField,
+} from "./cad-entity";
 import { normalizeCadPoint, normalizeCadVertices } from "./cad-points";
 import { normalizeCadTableData } from "./cad-table-data";
 import { normalizeCadXData } from "./cad-xdata";
@@ -172,7 +179,7 @@ function applyRules(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPla
     const found = plan.read(source, r.chain);
     const value = found === undefined ? undefined : r.coerce(found);
     if (value !== undefined) entity[r.field] = value;
-    else if (r.fallback === "none" && r.field in entity) entity[r.field] = undefined;
+    else if (r.fallback === "none") writeCadEntityField(entity, r.field, undefined);
   }
 }
 
@@ -189,18 +196,14 @@ function writeColors(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPl
   const readsAsRgb = numericColorMode === "rgb" || (numericColorMode === "auto" && color !== undefined && Math.abs(color) > MAX_ACI);
   const trueColor =
     plan.read(source, TRUE_COLOR_CHAIN) ?? (color !== undefined && readsAsRgb && color >= 0 && color <= MAX_RGB ? color : undefined);
-  writeOrClear(entity, "colorIndex", colorIndex);
-  writeOrClear(entity, "trueColor", trueColor);
+  writeCadEntityField(entity, "colorIndex", colorIndex);
+  writeCadEntityField(entity, "trueColor", trueColor);
 }
 
 // Object.assign, not spread: V8 adds properties to a spread copy on a slow path, and the normaliser adds many.
 // Assignment would turn an own "__proto__" key of parsed data into the copy's prototype; spread keeps it as data.
 function copySource(source: CadPlainRecord): CadPlainRecord {
   return Object.hasOwn(source, "__proto__") ? { ...source } : Object.assign({}, source);
-}
-
-function writeOrClear(entity: CadEntity, field: string, value: unknown): void {
-  if (value !== undefined || field in entity) entity[field] = value;
 }
 
 // x from scaleX/xScale, y from scaleY/yScale else x, z from scaleZ/zScale; a `scale` point wins.
@@ -214,16 +217,24 @@ function readInsertScale(source: CadPlainRecord, plan: CadAliasPlan): CadEntity[
   return z === undefined ? { x, y } : { x, y, z };
 }
 
+// One record for every call without options, instead of a new one per entity.
+const DEFAULT_OPTIONS: CadEntityNormalizeOptions = Object.freeze({});
+
+function readSourceType(source: CadPlainRecord, plan: CadAliasPlan): string {
+  const type = toNonEmptyText(plan.read(source, TYPE_CHAIN));
+  return type === undefined ? "UNKNOWN" : toUpperCaseCadType(type);
+}
+
 /**
  * Turns one source record into a `CadEntity`. `type`, when given, is used
  * unchanged; otherwise the source's type is read and upper-cased.
  */
-export function normalizeCadEntity(source: CadPlainRecord, type?: string, options: CadEntityNormalizeOptions = {}): CadEntity {
+export function normalizeCadEntity(source: CadPlainRecord, type?: string, options = DEFAULT_OPTIONS): CadEntity {
   const plan = ALIAS_CHAINS.plan(source);
   const rules = rulesFor(plan);
-  const entityType = type ?? toNonEmptyText(plan.read(source, TYPE_CHAIN))?.toUpperCase() ?? "UNKNOWN";
+  const entityType = type ?? readSourceType(source, plan);
   const kind = inferEntityKind(entityType);
-  const typeKey = entityType.toUpperCase();
+  const typeKey = toUpperCaseCadType(entityType);
   // `isVisible` is written below, in its place among the listed fields.
   const entity = (options.includeUnknownProperties === false ? { type: entityType, kind } : copySource(source)) as CadEntity;
   entity.type = entityType;

@@ -152,9 +152,29 @@ const KIND_BY_TYPE: ReadonlyMap<string, CadEntityKind> = new Map<string, CadEnti
   ["ACDBTABLE", "table"],
 ]);
 
+/**
+ * Writes a field, or clears one that holds a value (without deleting, which slows the record
+ * down). A field that holds nothing is left as it is: asking for its value costs less than
+ * asking whether the record has the key.
+ */
+export function writeCadEntityField(entity: CadEntity, field: string, value: unknown): void {
+  if (value !== undefined || entity[field] !== undefined) entity[field] = value;
+}
+
+/** An entity type name in upper case; names that are upper case already are returned as they are. */
+export function toUpperCaseCadType(type: string): string {
+  // Type names are nearly always upper-case ASCII, which a look at each character confirms at less
+  // cost than a new upper-case copy.
+  for (let i = 0; i < type.length; i += 1) {
+    const c = type.charCodeAt(i);
+    if (c >= 97 && (c <= 122 || c >= 128)) return type.toUpperCase();
+  }
+  return type;
+}
+
 /** The drawing kind of an entity type name, compared in upper case. */
 export function inferEntityKind(type: string | undefined | null): CadEntityKind {
-  return KIND_BY_TYPE.get((type ?? "").toUpperCase()) ?? "unsupported";
+  return KIND_BY_TYPE.get(toUpperCaseCadType(type ?? "")) ?? "unsupported";
 }
 
 export const POLYLINE_FLAG_TYPES: ReadonlySet<string> = new Set(["POLYLINE", "POLYLINE_2D", "POLYLINE2D", "POLYLINE_3D", "POLYLINE3D"]);

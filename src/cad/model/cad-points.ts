@@ -40,7 +40,10 @@ export function normalizeCadPoint(value: unknown): CadPoint | undefined {
 /** The elements that read as points, with their bulge and widths; an empty list for anything else. */
 export function normalizeCadVertices(value: unknown): CadVertex[] {
   if (!Array.isArray(value)) return [];
-  const vertices: CadVertex[] = [];
+  // Sized up front and cut to length: a list grown by push keeps room for more than a dozen
+  // further elements, which thousands of two-point lines would carry along.
+  const vertices = new Array<CadVertex>(value.length);
+  let count = 0;
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
     const plan = POINT_CHAINS.plan(item);
@@ -52,8 +55,9 @@ export function normalizeCadVertices(value: unknown): CadVertex[] {
     if (startWidth !== undefined) vertex.startWidth = startWidth;
     const endWidth = toFiniteNumber(plan.read(item, END_WIDTH));
     if (endWidth !== undefined) vertex.endWidth = endWidth;
-    vertices.push(vertex);
+    vertices[count++] = vertex;
   }
+  vertices.length = count;
   return vertices;
 }
 

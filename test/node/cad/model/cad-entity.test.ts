@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type CadEntity, cadEntityWorldStrokeWidth, inferEntityKind, isCadPolylineClosed } from "../../../../src/cad/model/cad-entity";
+import {
+  type CadEntity,
+  cadEntityWorldStrokeWidth,
+  inferEntityKind,
+  isCadPolylineClosed,
+  toUpperCaseCadType,
+} from "../../../../src/cad/model/cad-entity";
 
 const entity = (fields: Record<string, unknown>): CadEntity => ({ type: "LWPOLYLINE", kind: "polyline", isVisible: true, ...fields });
 const square = [
@@ -44,6 +50,14 @@ describe("inferEntityKind", () => {
     [undefined, "unsupported"],
   ])("%o is %o", (type, kind) => {
     expect(inferEntityKind(type)).toBe(kind);
+  });
+});
+
+describe("toUpperCaseCadType", () => {
+  it("upper-cases as the platform does, keeping names that are upper case already", () => {
+    for (const type of ["LINE", "line", "Polyline_2d", "3dFace", "ACAD_TABLE", "x{|}~", "straße", "ärger", "ÄRGER", ""]) {
+      expect(toUpperCaseCadType(type)).toBe(type.toUpperCase());
+    }
   });
 });
 
