@@ -11,6 +11,9 @@ export const DXF_SCAN_MAX_VALUE_LENGTH = 1_048_576;
 
 const LF = 10;
 const CR = 13;
+const SPACE = 32;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
 
 // The characters String.prototype.trim removes (line breaks cannot occur inside a line).
 function isTrimmable(c: number): boolean {
@@ -81,10 +84,28 @@ export function readDxfGroupPairs(text: string, visit: DxfPairVisitor): DxfPairR
   // Plain loops over the characters: lines are a few characters long, so native searches
   // (one per break character per line for CR LF text) cost more than they save.
   while (pairCount < DXF_SCAN_MAX_PAIRS && pos < limit) {
-    let codeEnd = pos;
-    while (codeEnd < limit && !isLineBreak(text.charCodeAt(codeEnd))) codeEnd += 1;
-    const code = readCode(text, pos, codeEnd);
-    pos = skipLineBreak(text, codeEnd, limit);
+    // A code line of blanks around at most nine digits (nearly every one) is read as it is
+    // scanned; any other is read again by readCode.
+    const codeStart = pos;
+    let code = 0;
+    let digits = 0;
+    let plain = true;
+    let afterDigits = false;
+    for (; pos < limit; pos += 1) {
+      const c = text.charCodeAt(pos);
+      if (c === LF || c === CR) break;
+      if (!plain) continue;
+      if (c === SPACE) {
+        afterDigits = digits > 0;
+      } else if (c >= DIGIT_0 && c <= DIGIT_9 && !afterDigits && digits < 9) {
+        code = code * 10 + (c - DIGIT_0);
+        digits += 1;
+      } else {
+        plain = false;
+      }
+    }
+    if (!plain) code = readCode(text, codeStart, pos);
+    pos = skipLineBreak(text, pos, limit);
     if (pos >= limit) break;
     const valueStart = pos;
     let valueLineEnd = pos;

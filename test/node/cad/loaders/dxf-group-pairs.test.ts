@@ -39,6 +39,18 @@ describe("readDxfGroupPairs", () => {
     expect(pairsOf(text).pairs.map(([code]) => code)).toEqual([-3, 7, 7, 1000, 16, 12345678901]);
   });
 
+  it("reads blank-padded codes of any white space and drops digits split by a blank", () => {
+    const text = ["\t8", "a", "8\u00a0", "b", "   ", "c", "123456789", "d", "1234567890", "e", "1 2", "lost", " 62 ", "f"].join("\n");
+    expect(pairsOf(text).pairs).toEqual([
+      [8, "a"],
+      [8, "b"],
+      [0, "c"],
+      [123456789, "d"],
+      [1234567890, "e"],
+      [62, "f"],
+    ]);
+  });
+
   it("ignores an odd last line and a code line that ends the text", () => {
     expect(pairsOf("0\nLINE\n8").pairs).toEqual([[0, "LINE"]]);
     expect(pairsOf("0\nLINE\n8\n").pairs).toEqual([[0, "LINE"]]);
