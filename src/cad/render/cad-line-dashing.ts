@@ -5,7 +5,7 @@ import type { CadLinePattern, CadLinePatternRun } from "./cad-line-type";
 import { finiteOr } from "./cad-line-type";
 
 interface CadLineTypeMarkerPlacement {
-  /** Where the element starts on the line; the same point is also among the dots. */
+  /** The element's anchor on the line (the end of its dash or gap); the same point is also among the dots. */
   fallbackPoint: CadPoint;
   /** Where the glyph's origin goes, after the element's offsets. */
   point: CadPoint;
@@ -101,9 +101,14 @@ export function createDashedCadPrimitives(
   const dots: CadPoint[] = [];
   const markers: CadLineTypeMarker[] = [];
   const runCount = runs.length;
+  // A complex element is anchored at the end of the dash or gap that carries it (its offsets
+  // count from there), a plain dot where it lies.
+  const marksAtEnd = runs.map((run) => run.marker && finiteOr(run.element?.elementTypeFlag, 0) !== 0);
   let runIndex = 0;
   let remaining = runs[0].length;
   let justStarted = true;
+  // A finished run whose element waits for the point where the next run starts.
+  let endingRun = -1;
   // The current piece: start, offset to its end, length and unit direction.
   let px = 0;
   let py = 0;
@@ -112,17 +117,23 @@ export function createDashedCadPrimitives(
   let length = 0;
 
   const advance = () => {
+    if (marksAtEnd[runIndex]) endingRun = runIndex;
     runIndex = (runIndex + 1) % runCount;
     remaining = runs[runIndex].length;
     justStarted = true;
   };
   const at = (s: number): CadPoint => ({ x: px + dx * (s / length), y: py + dy * (s / length) });
-  const mark = (s: number) => {
+  const mark = (s: number, run: CadLinePatternRun) => {
     const point = at(s);
     const last = dots[dots.length - 1];
     if (!last || Math.hypot(point.x - last.x, point.y - last.y) > 1e-10) dots.push(point);
-    const marker = createLineTypeMarker(runs[runIndex], point, dx / length, dy / length);
+    const marker = createLineTypeMarker(run, point, dx / length, dy / length);
     if (marker) markers.push(marker);
+  };
+  const markRunStart = (s: number) => {
+    if (endingRun >= 0) mark(s, runs[endingRun]);
+    endingRun = -1;
+    if (runs[runIndex].marker && !marksAtEnd[runIndex]) mark(s, runs[runIndex]);
   };
 
   for (let i = 0; i < pieceCount; i++) {
@@ -139,12 +150,12 @@ export function createDashedCadPrimitives(
     while (s < length - EPSILON) {
       if (remaining <= EPSILON) {
         for (let k = 0; k < runCount && remaining <= EPSILON; k++) {
-          if (justStarted && runs[runIndex].marker) mark(s);
+          if (justStarted) markRunStart(s);
           advance();
         }
         if (remaining <= EPSILON) break; // a pattern of dots only
       }
-      if (justStarted && runs[runIndex].marker) mark(s);
+      if (justStarted) markRunStart(s);
       justStarted = false;
       const step = Math.min(remaining, length - s);
       if (runs[runIndex].draw && step > EPSILON) segments.push([at(s), at(s + step)]);

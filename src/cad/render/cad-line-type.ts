@@ -9,7 +9,7 @@ export interface CadLinePatternRun {
   draw: boolean;
   /** World units, >= 0. */
   length: number;
-  /** The run places a dot or a complex element at its start. */
+  /** The run places a dot (at its start) or a complex element (at its end, where the next run starts). */
   marker: boolean;
   element: CadLineTypeElement;
   /** The pattern scale that was applied. */
@@ -89,8 +89,9 @@ export function createCadLinePatternRuns(lineType: CadLineType, scale: number): 
     runs.push({
       draw: length >= 0,
       length: Math.abs(length) * scale,
-      // A complex element on a gap places nothing: marks belong to dots and to dashes.
-      marker: length === 0 || (length > 0 && complex),
+      // A complex element marks on a gap as on a dash: most texts (the "GAS" of a gas line)
+      // are carried by a gap.
+      marker: length === 0 || complex,
       element,
       globalScale: scale,
     });

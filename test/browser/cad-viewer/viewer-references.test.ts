@@ -134,6 +134,53 @@ describe.skipIf(!corpusAvailable)("CadViewer reference fonts and colour modes in
     expect(outcome.loadedShxFonts).toEqual(["ltypeshp.shx", "txt.shx"]);
   });
 
+  it.each(["canvas2d", "webgl"] as const)("%s: draws the GAS text of GAS_LINE in the blanks between its dashes once txt.shx is added", async (renderer) => {
+    const page = await openViewerPage(browser);
+    const outcome = await page.evaluate(async (renderer) => {
+      const { cad, corpusBytes, createStage, nextFrames } = window.viewerPage;
+      const viewer = cad.createCadViewer({ container: createStage(), renderer, workerUrl: "/wasm/dwg-worker.js" });
+      const result = await viewer.loadBuffer(await corpusBytes("dwg", "r2004-ansi1251-simple.dwg"), "simple.dwg");
+      const line = result.document.entities.find((e) => e.type === "LINE" && e.lineType === "GAS_LINE")!;
+      const start = line.startPoint as { x: number; y: number };
+      const end = line.endPoint as { x: number; y: number };
+      const length = Math.hypot(end.x - start.x, end.y - start.y);
+      const ux = (end.x - start.x) / length;
+      const uy = (end.y - start.y) / length;
+      // About two and a half periods of the line across the stage, from its ninth dash on.
+      const middle = 0.95 * 8 + 1.2;
+      viewer.renderer.setViewState({ centerX: start.x + ux * middle, centerY: start.y + uy * middle, scale: 250 });
+      await nextFrames(2);
+      const dotted = await viewer.captureCanvas();
+      await viewer.addReferenceBuffer(await corpusBytes("shx", "iso3098-unifont.shx"), "txt.shx");
+      await nextFrames(2);
+      const lettered = await viewer.captureCanvas();
+      // Where the pixels that the glyphs changed lie: phase along the pattern (period 0.95, dash
+      // 0.5, then the blank) and distance across the line.
+      const a = dotted.getContext("2d")!.getImageData(0, 0, dotted.width, dotted.height).data;
+      const b = lettered.getContext("2d")!.getImageData(0, 0, lettered.width, lettered.height).data;
+      const ratio = dotted.width / viewer.canvas.clientWidth;
+      const counts = { inBlank: 0, onDash: 0, offLine: 0 };
+      for (let i = 0; i < a.length; i += 4) {
+        if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) <= 24) continue;
+        const pixel = i / 4;
+        const world = viewer.renderer.screenToWorld({ x: ((pixel % dotted.width) + 0.5) / ratio, y: (Math.floor(pixel / dotted.width) + 0.5) / ratio });
+        const along = (world.x - start.x) * ux + (world.y - start.y) * uy;
+        const across = -(world.x - start.x) * uy + (world.y - start.y) * ux;
+        const phase = along - 0.95 * Math.floor(along / 0.95);
+        if (Math.abs(across) > 0.08) counts.offLine++;
+        else if (phase > 0.52 && phase < 0.93) counts.inBlank++;
+        else if (phase > 0.03 && phase < 0.48) counts.onDash++;
+      }
+      return { backend: viewer.renderer.getStats().backend, missing: viewer.getMissingReferences().map((m) => m.fileName), ...counts };
+    }, renderer);
+    await saveScreenshot(page, `cad-viewer-dwg-gas-line-text-${renderer}`);
+    expect(outcome.backend).toBe(renderer);
+    expect(outcome.missing).toEqual(["ltypeshp.shx"]);
+    // Two or three texts 0.1 high at 250 pixels per unit: hundreds of glyph pixels, all in the blanks.
+    expect(outcome.inBlank).toBeGreaterThan(150);
+    expect(outcome).toMatchObject({ onDash: 0, offLine: 0 });
+  });
+
   it("draws every pixel in the monochrome colour without moving the view, and gives the source colours back", async () => {
     const page = await openViewerPage(browser);
     const outcome = await page.evaluate(async (background) => {

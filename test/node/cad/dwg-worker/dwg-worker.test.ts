@@ -7,6 +7,10 @@ import type { CadLoadProgress, CadLoadResult } from "../../../../src/cad/loaders
 import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
 import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import type { CadPoint } from "../../../../src/cad/model/cad-points";
+import { createDashedCadPrimitives } from "../../../../src/cad/render/cad-line-dashing";
+import { transformCadLineTypeGlyph } from "../../../../src/cad/render/cad-line-type-glyph";
+import { resolveCadLinePattern } from "../../../../src/cad/render/cad-line-type";
 import { applyCadShxReferenceState, CadShxFontRegistry } from "../../../../src/cad/shx/shx-font-registry";
 import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
 import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
@@ -166,6 +170,60 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
       expect(document.warnings.filter((w) => w.includes("dash/dot fallback")), name).toEqual([]);
       expect(document.metadata.loadedShxFonts, name).toEqual(textFont ? ["ltypeshp.shx", "txt.shx"] : ["ltypeshp.shx"]);
     }
+  });
+
+  it("dashes a GAS_LINE line with its text in the blank after every dash", async () => {
+    for (const [name, fontName] of [
+      ["r14-acadsharp-sample.dwg", "arial.ttf"],
+      ["r2004-ansi1251-simple.dwg", "txt.shx"],
+    ] as const) {
+      const document = await documentOf(name);
+      const line = document.entities.find((e) => e.type === "LINE" && e.lineType === "GAS_LINE")!;
+      const start = line.startPoint as CadPoint;
+      const end = line.endPoint as CadPoint;
+      const { markers = [], dots } = createDashedCadPrimitives([start, end], false, resolveCadLinePattern(line, document));
+      // Dash 0.5, the text's gap 0.2, a gap 0.25: one text per period of 0.95, anchored where its gap ends.
+      const length = Math.hypot(end.x - start.x, end.y - start.y);
+      const expected = Math.floor((length - 0.7) / 0.95) + 1;
+      expect(expected, name).toBeGreaterThan(2);
+      expect(markers.map((m) => [m.kind, m.kind === "text" && m.text, m.fontName]), name).toEqual(Array(expected).fill(["text", "GAS", fontName]));
+      const ux = (end.x - start.x) / length;
+      const uy = (end.y - start.y) / length;
+      markers.forEach((marker, i) => {
+        const along = 0.7 + 0.95 * i;
+        expect(marker.fallbackPoint.x, name).toBeCloseTo(start.x + ux * along, 9);
+        expect(marker.fallbackPoint.y, name).toBeCloseTo(start.y + uy * along, 9);
+        // 0.1 back along the line and 0.05 to its right: the text starts 0.1 after the dash, centred on the line.
+        expect(marker.point.x, name).toBeCloseTo(start.x + ux * (along - 0.1) + uy * 0.05, 9);
+        expect(marker.point.y, name).toBeCloseTo(start.y + uy * (along - 0.1) - ux * 0.05, 9);
+        expect(marker.scale, name).toBeCloseTo(0.1, 12);
+        expect(marker.angle, name).toBeCloseTo(Math.atan2(uy, ux), 12);
+      });
+      expect(dots, name).toEqual(markers.map((m) => m.fallbackPoint));
+    }
+  });
+
+  it("joins the ZIGZAG shapes into one unbroken zigzag: each is anchored at the end of the gap that carries it", async () => {
+    const document = await documentOf("r14-acadsharp-sample.dwg");
+    const line = document.entities.find((e) => e.type === "LINE" && e.lineType === "ZIGZAG")!;
+    const start = line.startPoint as CadPoint;
+    const end = line.endPoint as CadPoint;
+    const registry = new CadShxFontRegistry();
+    await registry.add({ fileName: "ltypeshp.shx", buffer: readCorpus("shx", "ltypeshp-shapes11.shx") });
+    const { markers = [] } = createDashedCadPrimitives([start, end], false, resolveCadLinePattern(line, document));
+    const length = Math.hypot(end.x - start.x, end.y - start.y);
+    const along = (p: CadPoint) => ((p.x - start.x) * (end.x - start.x) + (p.y - start.y) * (end.y - start.y)) / length;
+    // Along-line extent of every placed ZIG (0.4 long), in order: each begins where the one before ends.
+    const spans = markers.map((marker) => {
+      const points = transformCadLineTypeGlyph(marker, registry.resolveShape(131, "ltypeshp.shx")!).flat().map(along);
+      return [Math.min(...points), Math.max(...points)];
+    });
+    expect(spans.length).toBeGreaterThan(6);
+    expect(spans[0][0]).toBeCloseTo(0, 3);
+    spans.forEach(([from, to], i) => {
+      expect(to - from).toBeCloseTo(0.4, 9);
+      if (i > 0) expect(from).toBeCloseTo(spans[i - 1][1], 3);
+    });
   });
 
   it("reads dictionary entry names of pre-R2007 drawings by their code page", async () => {

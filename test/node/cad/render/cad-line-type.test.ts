@@ -166,22 +166,62 @@ describe("complex elements", () => {
     expect(absolute.markers?.[0].angle).toBe(0.3);
   });
 
-  it("places a text marker on a dash, offset to the left of the line", () => {
+  it("places a text marker at the end of the dash that carries it, offset to the left of the line", () => {
     const pattern = patternOf([{ length: 0.5, elementTypeFlag: 2, text: "GAS", offsetY: 0.25 }, -0.5]);
     const { markers, segments } = createDashedCadPrimitives([pt(0, 0), pt(0, 2)], false, pattern);
     expect(markers?.map((m) => m.kind === "text" && m.text)).toEqual(["GAS", "GAS"]);
+    expect(markers?.[1].fallbackPoint).toEqual(pt(0, 1.5));
     expect(markers?.[1].point.x).toBeCloseTo(-0.25, 12); // left of a line running up
-    expect(markers?.[1].point.y).toBeCloseTo(1, 12);
+    expect(markers?.[1].point.y).toBeCloseTo(1.5, 12);
     expect(segments).toHaveLength(2);
   });
 
-  it("places nothing for a complex element on a gap, and only a dot for one without a shape or text", () => {
-    const onGap = createDashedCadPrimitives([pt(0, 0), pt(3, 0)], false, patternOf([1, { length: -0.5, elementTypeFlag: 2, text: "GAS" }]));
-    expect(onGap.markers).toBeUndefined();
-    expect(onGap.dots).toEqual([]);
+  it("places a text element carried by a gap at the gap's end, once per period, and only a dot for an element without a shape or text", () => {
+    // Dash 0.5, a gap 0.2 carrying the text, a gap 0.25: the text's origin is 0.1 back from the
+    // end of the 0.2 gap, so the text starts 0.1 after the dash, inside the 0.45 blank.
+    const gas = { length: -0.2, elementTypeFlag: 2, text: "GAS", offsetX: -0.1, offsetY: -0.05, scale: 0.1, fontName: "txt.shx" };
+    const pattern = patternOf([0.5, gas, -0.25]);
+    const { markers, dots, segments } = createDashedCadPrimitives([pt(0, 0), pt(3, 0)], false, pattern);
+    const anchors = [0.7, 1.65, 2.6];
+    expect(markers?.map((m) => [m.kind, m.kind === "text" && m.text, m.fontName, m.angle])).toEqual(anchors.map(() => ["text", "GAS", "txt.shx", 0]));
+    anchors.forEach((x, i) => {
+      const marker = markers![i];
+      expect(marker.fallbackPoint.x).toBeCloseTo(x, 12);
+      expect(marker.fallbackPoint.y).toBe(0);
+      expect(marker.point.x).toBeCloseTo(x - 0.1, 12);
+      expect(marker.point.y).toBeCloseTo(-0.05, 12);
+      expect(marker.scale).toBeCloseTo(0.1, 12);
+      // Without a glyph the dot shows where the element belongs.
+      expect(dots[i]).toBe(marker.fallbackPoint);
+    });
+    expect(dots).toHaveLength(3);
+    expect(rounded(segments)).toEqual([
+      [0, 0, 0.5, 0],
+      [0.95, 0, 1.45, 0],
+      [1.9, 0, 2.4, 0],
+      [2.85, 0, 3, 0],
+    ]);
+    // The pattern scale reaches the offsets and the glyph scale; the line's direction turns them.
+    // A text gap that ends exactly at the line's end (3.3, the second period's) places nothing there.
+    const scaled = createDashedCadPrimitives([pt(0, 0), pt(0, 3.3)], false, patternOf([0.5, gas, -0.25], { LTSCALE: 2 }));
+    expect(scaled.markers).toHaveLength(1);
+    expect(scaled.markers?.[0]).toMatchObject({ fallbackPoint: pt(0, 1.4), angle: Math.PI / 2 });
+    expect(scaled.markers?.[0].point.x).toBeCloseTo(0.1, 12);
+    expect(scaled.markers?.[0].point.y).toBeCloseTo(1.2, 12);
+    expect(scaled.markers?.[0].scale).toBeCloseTo(0.2, 12);
+    expect(createDashedCadPrimitives([pt(0, 0), pt(0.7, 0)], false, patternOf([0.5, gas, -0.25])).markers).toBeUndefined();
     const bare = createDashedCadPrimitives([pt(0, 0), pt(1, 0)], false, patternOf([{ elementTypeFlag: 4 }, -1]));
     expect(bare.markers).toBeUndefined();
     expect(bare.dots).toEqual([pt(0, 0)]);
+  });
+
+  it("anchors an element whose run ends at a vertex on the next piece, turned to its direction", () => {
+    const pattern = patternOf([0.5, { length: -0.5, elementTypeFlag: 4, shapeNumber: 130 }]);
+    const { markers } = createDashedCadPrimitives([pt(0, 0), pt(1, 0), pt(1, 2)], false, pattern);
+    expect(markers?.map((m) => [m.fallbackPoint, Math.round(m.angle * 1e9) / 1e9])).toEqual([
+      [pt(1, 0), Math.round((Math.PI / 2) * 1e9) / 1e9],
+      [pt(1, 1), Math.round((Math.PI / 2) * 1e9) / 1e9],
+    ]);
   });
 
   it("moves, turns and scales a glyph outline onto its marker", () => {
