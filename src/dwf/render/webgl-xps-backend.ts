@@ -4,17 +4,9 @@
 // uniforms. Texts and images are left to the page renderer's 2D canvas above.
 import { createDwfDiagnostic, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import type { DwfXpsFixedPage } from "../document/dwf-page";
-import { xmlLocalName, type XmlTreeElement } from "../package/xml-tree";
-import {
-  childDrawState,
-  readXmlNumber,
-  ROOT_DRAW_STATE,
-  xpsBrushColor,
-  xpsContentChildren,
-  xpsFillRule,
-  xpsPathGeometry,
-  type XpsDrawState,
-} from "../xps/xps-markup";
+import type { XmlTreeElement } from "../package/xml-tree";
+import { xpsDrawPlan } from "../xps/xps-draw-plan";
+import { readXmlNumber, xpsBrushColor, xpsFillRule, xpsPathGeometry } from "../xps/xps-markup";
 import { readLineStyle } from "../xps/xps-line-style";
 import { flattenDwfPathCommands, pathCommandBounds, type PathCommand } from "../xps/xps-path-geometry";
 import type { CadBounds } from "../../cad/model/cad-bounds";
@@ -71,34 +63,28 @@ export interface WebGlXpsRenderResult {
 }
 
 /**
- * The drawable Paths under `element`, depth first in document order. A Path makes a record when
- * it has geometry and a solid fill, or a solid stroke thicker than 0; property elements are not
- * walked. Fails on path data that does not parse.
+ * The drawable Paths of the page under `root`, in document order. A Path makes a record when it
+ * has geometry and a solid fill, or a solid stroke thicker than 0. Fails on path data that does
+ * not parse.
  */
-export function collectXpsPaths(
-  element: XmlTreeElement,
-  parent: XpsDrawState = ROOT_DRAW_STATE,
-  records: XpsPathRecord[] = [],
-): XpsPathRecord[] {
-  const state = childDrawState(element, parent);
-  if (xmlLocalName(element) === "Path") {
-    const fill = xpsBrushColor(element, "Fill", state.opacity);
-    const stroke = xpsBrushColor(element, "Stroke", state.opacity);
+export function collectXpsPaths(root: XmlTreeElement): XpsPathRecord[] {
+  const records: XpsPathRecord[] = [];
+  for (const { kind, element, matrix, opacity } of xpsDrawPlan(root).items) {
+    if (kind !== "path") continue;
+    const fill = xpsBrushColor(element, "Fill", opacity);
+    const stroke = xpsBrushColor(element, "Stroke", opacity);
     const thickness = readXmlNumber(element, "StrokeThickness") ?? 1;
-    if (fill !== undefined || (stroke !== undefined && thickness > 0)) {
-      const commands = xpsPathGeometry(element);
-      if (commands.length > 0) {
-        const { dash, dashOffset } = readLineStyle(element);
-        const record: XpsPathRecord = { commands, matrix: state.matrix, thickness, dash, dashOffset, fillRule: xpsFillRule(element) };
-        if (fill !== undefined) record.fill = fill;
-        if (stroke !== undefined) record.stroke = stroke;
-        const bounds = pathCommandBounds(commands);
-        if (bounds) record.bounds = bounds;
-        records.push(record);
-      }
-    }
+    if (fill === undefined && (stroke === undefined || !(thickness > 0))) continue;
+    const commands = xpsPathGeometry(element);
+    if (commands.length === 0) continue;
+    const { dash, dashOffset } = readLineStyle(element);
+    const record: XpsPathRecord = { commands, matrix, thickness, dash, dashOffset, fillRule: xpsFillRule(element) };
+    if (fill !== undefined) record.fill = fill;
+    if (stroke !== undefined) record.stroke = stroke;
+    const bounds = pathCommandBounds(commands);
+    if (bounds) record.bounds = bounds;
+    records.push(record);
   }
-  for (const child of xpsContentChildren(element)) collectXpsPaths(child, state, records);
   return records;
 }
 

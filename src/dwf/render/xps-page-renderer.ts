@@ -11,24 +11,16 @@ import type { OpcPackage } from "../package/opc-package";
 import { readNumberList } from "../package/number-list";
 import { resolvePartReference } from "../package/part-path";
 import { parseXmlDocument } from "../package/xml-parsing";
-import { readXmlAttribute, xmlChildElements, xmlLocalName, type XmlTreeDocument, type XmlTreeElement } from "../package/xml-tree";
+import { readXmlAttribute, type XmlTreeDocument, type XmlTreeElement } from "../package/xml-tree";
+import { xpsDrawPlan } from "../xps/xps-draw-plan";
 import { loadEmbeddedFont } from "../xps/xps-embedded-fonts";
 import { fillGlyphRun } from "../xps/xps-glyph-run";
 import { applyCanvasLineStyle } from "../xps/xps-line-style";
-import {
-  childDrawState,
-  readXmlNumber,
-  xpsBrushColor,
-  xpsContentChildren,
-  xpsFillRule,
-  xpsPathGeometry,
-  xpsPropertyElement,
-  type XpsDrawState,
-} from "../xps/xps-markup";
+import { readXmlNumber, xpsBrushColor, xpsFillRule, xpsPathGeometry, type XpsDrawState } from "../xps/xps-markup";
 import { flattenDwfPathCommands, parsePathData, pathCommandBounds, tracePathCommands, type PathCommand } from "../xps/xps-path-geometry";
 import { isFillVisible, isTextVisible } from "./culling-thresholds";
 import { strokeWidthForPolicy } from "./line-weight-policy";
-import type { Matrix2D } from "./matrix-2d";
+import { multiplyMatrix2D, type Matrix2D } from "./matrix-2d";
 import { fitPageMatrix } from "./page-fit";
 import type { PageRenderOptions, PageRenderResult } from "./page-render-options";
 import { xpsColorToCss } from "./render-colors";
@@ -152,7 +144,7 @@ export class XpsPageRenderer {
         const raster = this.raster;
         await raster.init();
         raster.begin(canvas.width, canvas.height, background);
-        if (root) commands += this.renderElementToWasm(root, { matrix: pageMatrix, opacity: 1 }, walk, raster);
+        if (root) commands += this.renderToWasm(root, pageMatrix, walk, raster);
         resetCanvas(context);
         context.putImageData(raster.toImageData(), 0, 0);
         commands += await this.walkCanvas(root, pageMatrix, { ...walk, context, flags: OVERLAYS_ONLY });
@@ -206,30 +198,30 @@ export class XpsPageRenderer {
     return opc;
   }
 
+  /**
+   * Draws the page's items on the 2D canvas, in document order, under the page matrix: every
+   * item with `vectors`, only those drawn over the vector paths without; the count of drawing
+   * operations.
+   */
   private async walkCanvas(root: XmlTreeElement | null, pageMatrix: Matrix2D, walk: CanvasWalk): Promise<number> {
     if (!root) return 0;
+    const plan = xpsDrawPlan(root);
+    const { vectors, overlays } = walk.flags;
+    let count = 0;
     walk.context.save();
     try {
-      return await this.renderElementToCanvas(root, { matrix: pageMatrix, opacity: 1 }, walk);
+      for (const item of vectors ? plan.items : plan.overlays) {
+        const state = { matrix: multiplyMatrix2D(pageMatrix, item.matrix), opacity: item.opacity };
+        if (item.kind === "path") {
+          if (vectors) count += this.drawPathVectors(item.element, state, walk);
+          if (overlays && item.imageBrush) count += await this.drawPathImageBrush(item.element, item.imageBrush, state, walk);
+        } else if (overlays) {
+          count += await (item.kind === "glyphs" ? this.drawGlyphs(item.element, state, walk) : this.drawImageElement(item.element, state, walk));
+        }
+      }
     } finally {
       walk.context.restore();
     }
-  }
-
-  /** Draws the element and its content on the 2D canvas; the count of drawing operations. */
-  async renderElementToCanvas(element: XmlTreeElement, parent: XpsDrawState, walk: CanvasWalk): Promise<number> {
-    const state = childDrawState(element, parent);
-    const name = xmlLocalName(element);
-    let count = 0;
-    if (name === "Path") {
-      if (walk.flags.vectors) count += this.drawPathVectors(element, state, walk);
-      if (walk.flags.overlays) count += await this.drawPathImageBrush(element, state, walk);
-    } else if (name === "Glyphs") {
-      if (walk.flags.overlays) count += await this.drawGlyphs(element, state, walk);
-    } else if (name === "Image") {
-      if (walk.flags.overlays) count += await this.drawImageElement(element, state, walk);
-    }
-    for (const child of xpsContentChildren(element)) count += await this.renderElementToCanvas(child, state, walk);
     return count;
   }
 
@@ -274,12 +266,9 @@ export class XpsPageRenderer {
     return 1;
   }
 
-  /** The ImageBrush of "Path.Fill", drawn into its viewport inside the path's geometry; 1 when there is one. */
-  private async drawPathImageBrush(path: XmlTreeElement, state: XpsDrawState, walk: CanvasWalk): Promise<number> {
-    const holder = xpsPropertyElement(path, "Fill");
-    const brush = holder && xmlChildElements(holder).find((child) => xmlLocalName(child) === "ImageBrush");
-    const source = brush && readXmlAttribute(brush, "ImageSource");
-    if (!brush || !source) return 0;
+  /** The ImageBrush of "Path.Fill", drawn into its viewport inside the path's geometry; 1. */
+  private async drawPathImageBrush(path: XmlTreeElement, brush: XmlTreeElement, state: XpsDrawState, walk: CanvasWalk): Promise<number> {
+    const source = readXmlAttribute(brush, "ImageSource")!;
     try {
       await this.drawImageBrush(walk.context, walk.pagePath, source, state.matrix, state.opacity, path, brush);
     } catch (error) {
@@ -418,29 +407,27 @@ export class XpsPageRenderer {
     }
   }
 
-  /** Fills and strokes every Path under the element into the raster frame; the count of Paths drawn. */
-  renderElementToWasm(element: XmlTreeElement, parent: XpsDrawState, walk: XpsWalk, raster: WasmRasterBackend): number {
-    const state = childDrawState(element, parent);
+  /** Fills and strokes every Path of the page into the raster frame, under the page matrix; the count of Paths drawn. */
+  renderToWasm(root: XmlTreeElement, pageMatrix: Matrix2D, walk: XpsWalk, raster: WasmRasterBackend): number {
     let count = 0;
-    if (xmlLocalName(element) === "Path") {
-      const geometry = pathGeometryOrWarn(element, walk);
-      if (geometry.length > 0) {
-        const T = state.matrix;
-        const fill = xpsBrushColor(element, "Fill", state.opacity);
-        const stroke = xpsBrushColor(element, "Stroke", state.opacity);
-        const thickness = readXmlNumber(element, "StrokeThickness") ?? 1;
-        const width = strokeWidthForPolicy(thickness, T, walk.options, walk.view) * Math.max(1e-12, Math.hypot(T.a, T.b));
-        const polylines = flattenDwfPathCommands(geometry, XPS_FLATTEN_TOLERANCE);
-        if (fill !== undefined) {
-          for (const polyline of polylines) if (polyline.closed || polyline.points.length >= 6) raster.drawPolygon(polyline.points, T, fill);
-        }
-        if (stroke !== undefined && thickness > 0) {
-          for (const polyline of polylines) raster.drawPolyline(polyline.points, T, stroke, width);
-        }
-        count += 1;
+    for (const item of xpsDrawPlan(root).items) {
+      if (item.kind !== "path") continue;
+      const geometry = pathGeometryOrWarn(item.element, walk);
+      if (geometry.length === 0) continue;
+      const T = multiplyMatrix2D(pageMatrix, item.matrix);
+      const fill = xpsBrushColor(item.element, "Fill", item.opacity);
+      const stroke = xpsBrushColor(item.element, "Stroke", item.opacity);
+      const thickness = readXmlNumber(item.element, "StrokeThickness") ?? 1;
+      const width = strokeWidthForPolicy(thickness, T, walk.options, walk.view) * Math.max(1e-12, Math.hypot(T.a, T.b));
+      const polylines = flattenDwfPathCommands(geometry, XPS_FLATTEN_TOLERANCE);
+      if (fill !== undefined) {
+        for (const polyline of polylines) if (polyline.closed || polyline.points.length >= 6) raster.drawPolygon(polyline.points, T, fill);
       }
+      if (stroke !== undefined && thickness > 0) {
+        for (const polyline of polylines) raster.drawPolyline(polyline.points, T, stroke, width);
+      }
+      count += 1;
     }
-    for (const child of xpsContentChildren(element)) count += this.renderElementToWasm(child, state, walk, raster);
     return count;
   }
 }

@@ -37,8 +37,14 @@ async function openCorpus(path: string): Promise<ReturnType<typeof open>> {
   return open(path, new Uint8Array(await (await fetch(`/__corpus/${path}`)).arrayBuffer()));
 }
 
+/** The two stacked canvases of a named figure: made on first use, kept for later renders of that name, as a viewer keeps its canvases. */
 function figure(name: string, width: number, height: number): { target: HTMLCanvasElement; under: HTMLCanvasElement } {
-  document.getElementById(name)?.remove();
+  const existing = document.getElementById(name);
+  if (existing) {
+    const [under, target] = existing.querySelectorAll("canvas");
+    if (target.width === width && target.height === height) return { target, under };
+    existing.remove();
+  }
   const holder = document.createElement("figure");
   holder.id = name;
   holder.style.cssText = "margin: 0";
@@ -232,7 +238,32 @@ async function openFixture(key: string): Promise<ReturnType<typeof open>> {
   return open(key, await buildPackage([page1, page2], { "Resources/quad.png": quad, "Resources/broken.ttf": "not a font" }));
 }
 
-const api = { openCorpus, openFixture, render, toCanvas, pixel, compare, inked, inkedColumns, loadedFonts, breakWebgl, renderer, webglScene };
+/**
+ * A generated sheet of `paths` small Paths (filled squares and stroked curves, alternately) and
+ * `labels` glyph runs on a 1000 × 800 page, for the benchmark.
+ */
+async function openGenerated(key: string, paths: number, labels: number): Promise<ReturnType<typeof open>> {
+  const parts: string[] = [];
+  const columns = Math.ceil(Math.sqrt(paths * 1.25));
+  const step = 1000 / columns;
+  for (let i = 0; i < paths; i += 1) {
+    const x = (i % columns) * step;
+    const y = Math.floor(i / columns) * step;
+    const size = step * 0.75;
+    parts.push(
+      i % 2
+        ? `<Path Fill="#${((i * 2654435761) % 0xffffff).toString(16).padStart(6, "0")}" Data="M ${x},${y} l ${size},0 0,${size} -${size},0 Z"/>`
+        : `<Path Stroke="#000000" StrokeThickness="0.5" Data="M ${x},${y} C ${x + size / 3},${y + size} ${x + (2 * size) / 3},${y - size} ${x + size},${y}"/>`,
+    );
+  }
+  for (let i = 0; i < labels; i += 1) {
+    parts.push(`<Glyphs Fill="#000000" FontRenderingEmSize="8" OriginX="${(i % 20) * 50}" OriginY="${Math.floor(i / 20) * 30 + 10}" UnicodeString="Label ${i}"/>`);
+  }
+  const page = `<FixedPage xmlns="${FIXED_PAGE_NAMESPACE}" Width="1000" Height="800"><Canvas>${parts.join("")}</Canvas></FixedPage>`;
+  return open(key, await buildPackage([page], {}));
+}
+
+const api = { openCorpus, openFixture, openGenerated, render, toCanvas, pixel, compare, inked, inkedColumns, loadedFonts, breakWebgl, renderer, webglScene };
 export type XpsRenderApi = typeof api;
 (window as unknown as { xpsRender: XpsRenderApi }).xpsRender = api;
 (window as unknown as { xpsRenderReady: boolean }).xpsRenderReady = true;

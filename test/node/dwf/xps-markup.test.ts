@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseXmlDocument } from "../../../src/dwf/package/xml-parsing";
 import type { XmlTreeElement } from "../../../src/dwf/package/xml-tree";
 import { collectXpsPaths } from "../../../src/dwf/render/webgl-xps-backend";
+import { xpsDrawPlan } from "../../../src/dwf/xps/xps-draw-plan";
 import { applyCanvasLineStyle, readLineStyle } from "../../../src/dwf/xps/xps-line-style";
 import {
   childDrawState,
@@ -138,5 +139,29 @@ describe("stroke styles", () => {
     applyCanvasLineStyle(context as unknown as CanvasRenderingContext2D, markup(text), 2);
     const { setLineDash: _, ...state } = context;
     expect(state).toEqual(expected);
+  });
+});
+
+describe("xpsDrawPlan", () => {
+  it("lists Paths, Glyphs and Images in document order with what they inherit, and the overlays apart", () => {
+    const root = markup(
+      `<FixedPage><Canvas Opacity="0.5" RenderTransform="2,0,0,2,0,0">` +
+        `<Path Data="M0,0 L1,1"><Path.Fill><ImageBrush ImageSource="a.png"/></Path.Fill></Path>` +
+        `<Canvas Canvas.Left="3"><Glyphs UnicodeString="x"/><Path Fill="#000" Data="M0,0 L1,1"/></Canvas>` +
+        `<Path><Path.Fill><ImageBrush/></Path.Fill></Path>` +
+        `</Canvas><Image Source="b.png" Opacity="0.25"/></FixedPage>`,
+    );
+    const plan = xpsDrawPlan(root);
+    expect(plan.items.map((i) => [i.kind, i.opacity, i.matrix.a, i.matrix.e, i.imageBrush !== undefined])).toEqual([
+      ["path", 0.5, 2, 0, true],
+      ["glyphs", 0.5, 2, 6, false],
+      ["path", 0.5, 2, 6, false],
+      // An ImageBrush without an ImageSource draws nothing.
+      ["path", 0.5, 2, 0, false],
+      ["image", 0.25, 1, 0, false],
+    ]);
+    expect(plan.overlays).toEqual([plan.items[0], plan.items[1], plan.items[4]]);
+    // Worked out once per tree.
+    expect(xpsDrawPlan(root)).toBe(plan);
   });
 });
