@@ -1,7 +1,5 @@
 // The Canvas 2D renderer: no retained scene; every change (view, size, options,
 // document, a finished image load) draws the whole document again at once.
-import type { CadBounds } from "../model/cad-bounds";
-import { createEmptyCadBounds } from "../model/cad-bounds";
 import { isPresent, toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
@@ -11,10 +9,8 @@ import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse, tessellateCadArc, tessellateCadPolylineVertices } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
-import { composeCaptureCanvas } from "./cad-capture-composer";
 import type { CadColorOptions } from "./cad-color";
 import { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from "./cad-color";
-import { resolveCadFitBounds } from "./cad-fit-bounds";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
@@ -31,12 +27,10 @@ import {
   markCadEntityUnsupported,
   trackCadEntity,
 } from "./cad-render-stats";
-import type { CadFitMode } from "./cad-fit-bounds";
-import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
-import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "./cad-renderer";
-import type { CadBoundsOptions } from "./cad-scene-bounds";
-import { computeCadDocumentBounds, findCadEntityAnchorPoint } from "./cad-scene-bounds";
-import { createCadSceneDocument } from "./cad-scene-document";
+import type { CadRenderer, CadRendererOptions } from "./cad-renderer";
+import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
+import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
+import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
 import {
   CadTextPainter,
   firstPresentCadPoint,
@@ -45,27 +39,11 @@ import {
   readCadTextWidthFactor,
   resolveCadTextAnchor,
 } from "./cad-text-label";
-import {
-  INITIAL_CAD_VIEW,
-  cadScreenToWorld,
-  cadWorldToScreen,
-  cadZoomRatio,
-  createCadViewChange,
-  fitCadView,
-  panCadView,
-  readCadCssSize,
-  readCadDevicePixelRatio,
-  readValidCadViewState,
-  syncCadBackingStore,
-  zoomCadView,
-} from "./cad-view-model";
-import { CadViewInput } from "./cad-view-input";
+import { readCadCssSize } from "./cad-view-model";
 
 export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available.";
-export const CAD_CANVAS_CLASS = "cad-viewer-canvas";
 
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.35)";
-const PAGE_BOUNDS_DASH = [8, 6];
 const NO_DASH: number[] = [];
 const TWO_PI = Math.PI * 2;
 
@@ -120,22 +98,8 @@ function canvasDashOfRuns(pattern: CadLinePattern, scale: number): { intervals: 
   return { intervals, offset: phase };
 }
 
-export class CadCanvasRenderer implements CadRenderer {
-  readonly canvas: HTMLCanvasElement;
+export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   readonly ctx: CanvasRenderingContext2D;
-  private opts: CadResolvedRendererOptions;
-  private sourceDocument: CadDocument | undefined;
-  private document: CadDocument | undefined;
-  private bounds: CadBounds = createEmptyCadBounds();
-  private view: CadViewState = { ...INITIAL_CAD_VIEW };
-  private fitScale = 1;
-  private dpr = 1;
-  private readonly input: CadViewInput;
-  private resizeObserver: ResizeObserver | undefined;
-  /** Image elements by source text, kept for the renderer's life. */
-  private readonly imageCache = new Map<string, HTMLImageElement>();
-  private stats: CadRenderStats = createCadRenderStats("canvas2d");
-  private destroyed = false;
 
   // State of the frame being drawn.
   private colorOptions: CadColorOptions = {};
@@ -146,167 +110,26 @@ export class CadCanvasRenderer implements CadRenderer {
   private scale = 1;
   private readonly textPainter: CadTextPainter;
 
-  onStats?: (stats: CadRenderStats) => void;
-  onViewChange?: (change: CadViewChange) => void;
-
   constructor(canvas: HTMLCanvasElement, options: CadRendererOptions = {}) {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error(CANVAS_2D_UNAVAILABLE_MESSAGE);
-    this.canvas = canvas;
+    super(canvas, options, "canvas2d", [CAD_CANVAS_CLASS]);
     this.ctx = ctx;
     this.textPainter = new CadTextPainter(ctx);
-    this.opts = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, options);
-    canvas.classList.add(CAD_CANVAS_CLASS);
-    this.input = new CadViewInput(canvas, {
-      zoom: (factor, point) => this.zoom(factor, point),
-      panByScreenDelta: (dx, dy) => this.panByScreenDelta(dx, dy),
-      wheelZoomFactor: () => this.opts.wheelZoomFactor,
-    });
-    if (typeof ResizeObserver !== "undefined") {
-      this.resizeObserver = new ResizeObserver(() => this.resize());
-      this.resizeObserver.observe(canvas);
-    }
-    this.resize();
+    this.observeSize();
   }
 
-  get isDragging(): boolean {
-    return this.input.isDragging;
-  }
-
-  captureCanvas(): HTMLCanvasElement {
-    this.render();
-    return composeCaptureCanvas([this.canvas]);
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
-    this.input.dispose();
-  }
-
-  clear(): void {
-    this.sourceDocument = undefined;
-    this.document = undefined;
-    this.bounds = createEmptyCadBounds();
-    this.view = { ...INITIAL_CAD_VIEW };
-    this.fitScale = 1;
+  /** Every step draws at once: there is no coalescing here. */
+  protected override viewMoved(): void {
     this.render();
     this.emitViewChange();
   }
 
-  setDocument(document: CadDocument): void {
-    this.sourceDocument = document;
-    this.document = createCadSceneDocument(document);
-    this.bounds = computeCadDocumentBounds(this.document, this.boundsOptions());
-    this.fitToView();
-  }
-
-  refreshReferences(): void {
+  protected override imageLoaded(): void {
     this.render();
-    this.emitViewChange();
   }
 
-  getDocument(): CadDocument | undefined {
-    return this.document;
-  }
-
-  getSourceDocument(): CadDocument | undefined {
-    return this.sourceDocument;
-  }
-
-  setOptions(options: CadRendererOptions): void {
-    const refit = options.fitMode !== undefined && options.fitMode !== this.opts.fitMode && this.document !== undefined;
-    this.opts = overlayCadRendererOptions(this.opts, options);
-    if (refit) {
-      this.fitToView();
-      return;
-    }
-    this.render();
-    this.emitViewChange();
-  }
-
-  getOptions(): CadResolvedRendererOptions {
-    return { ...this.opts };
-  }
-
-  fitToView(margin: number = DEFAULT_CAD_FIT_MARGIN, fitMode: CadFitMode | (string & {}) = this.opts.fitMode): void {
-    const target = this.document ? resolveCadFitBounds(this.document, this.bounds, fitMode, this.boundsOptions()) : this.bounds;
-    const fit = fitCadView(target, readCadCssSize(this.canvas), margin, this.opts.minScale, this.opts.maxScale);
-    this.view = fit.view;
-    this.fitScale = fit.fitScale;
-    this.render();
-    this.emitViewChange();
-  }
-
-  resize(): void {
-    this.dpr = readCadDevicePixelRatio();
-    syncCadBackingStore(this.canvas, this.dpr);
-    this.render();
-    this.emitViewChange();
-  }
-
-  zoom(factor: number, screenPoint?: CadPoint): void {
-    const css = readCadCssSize(this.canvas);
-    const point = screenPoint ?? { x: css.width / 2, y: css.height / 2 };
-    const next = zoomCadView(this.view, css, factor, point, this.opts.minScale, this.opts.maxScale);
-    if (!next) return;
-    this.view = next;
-    this.render();
-    this.emitViewChange();
-  }
-
-  zoomIn(): void {
-    this.zoom(this.opts.wheelZoomFactor);
-  }
-
-  zoomOut(): void {
-    this.zoom(1 / this.opts.wheelZoomFactor);
-  }
-
-  panByScreenDelta(dx: number, dy: number): void {
-    const next = panCadView(this.view, dx, dy);
-    if (!next) return;
-    this.view = next;
-    this.render();
-    this.emitViewChange();
-  }
-
-  setViewState(view: CadViewState): void {
-    this.view = readValidCadViewState(view, this.opts.minScale, this.opts.maxScale);
-    this.render();
-    this.emitViewChange();
-  }
-
-  getViewState(): CadViewState {
-    return { ...this.view };
-  }
-
-  getBounds(): CadBounds {
-    return { ...this.bounds };
-  }
-
-  getStats(): CadRenderStats {
-    return copyRenderStats(this.stats);
-  }
-
-  getZoomRatio(): number {
-    return cadZoomRatio(this.view.scale, this.fitScale);
-  }
-
-  getZoomPercent(): number {
-    return this.getZoomRatio() * 100;
-  }
-
-  worldToScreen(point: CadPoint): CadPoint {
-    return cadWorldToScreen(this.view, readCadCssSize(this.canvas), point);
-  }
-
-  screenToWorld(point: CadPoint): CadPoint {
-    return cadScreenToWorld(this.view, readCadCssSize(this.canvas), point);
-  }
-
-  render(): CadRenderStats {
+  override render(): CadRenderStats {
     const start = performance.now();
     this.stats = createCadRenderStats("canvas2d");
     this.beginFrame();
@@ -356,22 +179,10 @@ export class CadCanvasRenderer implements CadRenderer {
     return this.originY - y * this.scale;
   }
 
+  private readonly toScreen = (point: CadPoint): CadPoint => ({ x: this.sx(point.x), y: this.sy(point.y) });
+
   private drawPageBounds(document: CadDocument): void {
-    const { ctx } = this;
-    ctx.save();
-    ctx.strokeStyle = PAGE_BOUNDS_STROKE;
-    ctx.lineWidth = 1;
-    ctx.setLineDash(PAGE_BOUNDS_DASH);
-    for (const page of document.pages ?? []) {
-      const width = numberOr(page.width, 0);
-      const height = numberOr(page.height, 0);
-      const x0 = this.sx(0);
-      const y0 = this.sy(0);
-      const x1 = this.sx(width);
-      const y1 = this.sy(height);
-      ctx.strokeRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0), Math.abs(y1 - y0));
-    }
-    ctx.restore();
+    strokeCadPageBounds(this.ctx, document, this.toScreen, PAGE_BOUNDS_STROKE);
   }
 
   private drawEntityTracked(entity: CadEntity, depth: number): void {
@@ -653,46 +464,20 @@ export class CadCanvasRenderer implements CadRenderer {
     if (!isCadPoint(origin)) return this.markSkipped(cadEntityOwnType(entity));
     const width = numberOr(entity.width ?? 32, Number.NaN);
     const height = numberOr(entity.height ?? 32, Number.NaN);
-    // The insertion point is the image's top-left corner.
-    const x0 = this.sx(origin.x);
-    const y0 = this.sy(origin.y);
-    const x1 = this.sx(origin.x + width);
-    const y1 = this.sy(origin.y - height);
-    const left = Math.min(x0, x1);
-    const top = Math.min(y0, y1);
-    const w = Math.abs(x1 - x0);
-    const h = Math.abs(y1 - y0);
+    const rect = cadImageScreenRect(this.toScreen, origin, width, height);
     const source = entity.imageDataUrl;
     if (typeof source === "string" && source !== "") {
       const image = this.getImage(source);
       if (image.complete && image.naturalWidth > 0) {
-        this.ctx.drawImage(image, left, top, w, h);
+        this.ctx.drawImage(image, rect.left, rect.top, rect.width, rect.height);
         this.stats.drawn += 1;
         return;
       }
     }
     if (!this.opts.showImagePlaceholders) return this.markSkipped(cadEntityOwnType(entity));
-    const { ctx } = this;
     this.beginStyledPath(entity, false, true);
-    ctx.rect(left, top, w, h);
-    ctx.moveTo(left, top);
-    ctx.lineTo(left + w, top + h);
-    ctx.moveTo(left + w, top);
-    ctx.lineTo(left, top + h);
+    traceCadCrossedRect(this.ctx, rect);
     this.finishStroke();
-  }
-
-  private getImage(source: string): HTMLImageElement {
-    let image = this.imageCache.get(source);
-    if (!image) {
-      image = new Image();
-      image.onload = () => {
-        if (!this.destroyed) this.render();
-      };
-      image.src = source;
-      this.imageCache.set(source, image);
-    }
-    return image;
   }
 
   private drawUnsupportedMarker(entity: CadEntity): void {
@@ -771,11 +556,4 @@ export class CadCanvasRenderer implements CadRenderer {
     markCadEntitySkipped(this.stats, key);
   }
 
-  private boundsOptions(): CadBoundsOptions {
-    return { maxInsertDepth: this.opts.maxInsertDepth, maxCurveSegments: this.opts.maxCurveSegments };
-  }
-
-  private emitViewChange(): void {
-    this.onViewChange?.(createCadViewChange(this.view, this.fitScale, this.bounds));
-  }
 }

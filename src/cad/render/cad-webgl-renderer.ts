@@ -3,39 +3,19 @@
 // bounds go on a transparent 2D canvas laid over the WebGL one. Zoom, pan and
 // finished image loads are coalesced into one animation frame.
 import type { CadBounds } from "../model/cad-bounds";
-import { createEmptyCadBounds } from "../model/cad-bounds";
-import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
-import { CAD_CANVAS_CLASS } from "./cad-canvas-renderer";
-import { composeCaptureCanvas } from "./cad-capture-composer";
 import { cssColorToRgbaBytes } from "./cad-color-text";
-import { resolveCadFitBounds } from "./cad-fit-bounds";
 import type { CadRenderStats } from "./cad-render-stats";
 import { copyRenderStats, createCadRenderStats } from "./cad-render-stats";
-import type { CadFitMode } from "./cad-fit-bounds";
-import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions, CadViewChange, CadViewState } from "./cad-renderer";
-import { DEFAULT_CAD_FIT_MARGIN, DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "./cad-renderer";
-import { computeCadDocumentBounds } from "./cad-scene-bounds";
-import { createCadSceneDocument } from "./cad-scene-document";
+import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions } from "./cad-renderer";
+import { overlayCadRendererOptions } from "./cad-renderer";
+import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
+import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
 import { CadTextPainter } from "./cad-text-label";
 import type { CadCssSize } from "./cad-view-model";
-import {
-  INITIAL_CAD_VIEW,
-  cadScreenToWorld,
-  cadWorldToScreen,
-  cadZoomRatio,
-  createCadViewChange,
-  fitCadView,
-  panCadView,
-  readCadCssSize,
-  readCadDevicePixelRatio,
-  readValidCadViewState,
-  syncCadBackingStore,
-  zoomCadView,
-} from "./cad-view-model";
-import { CadViewInput } from "./cad-view-input";
+import { readCadCssSize } from "./cad-view-model";
 import type { CadShaderProgram, CadWebGLContext } from "./cad-webgl-program";
 import { WEBGL_UNAVAILABLE_MESSAGE, createCadShaderProgram, createWebGLContext, isWebGLAvailable } from "./cad-webgl-program";
 import type { CadWebGLBatch, CadWebGLScene } from "./cad-webgl-scene";
@@ -47,7 +27,6 @@ export const CAD_TEXT_OVERLAY_CLASS = "cad-viewer-text-overlay";
 
 const CLEAR_FALLBACK = [11, 16, 32, 255] as const;
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.34)";
-const PAGE_BOUNDS_DASH = [8, 6];
 /** Labels whose anchor lies further than this outside the canvas are not lettered. */
 const LABEL_ANCHOR_REACH = 512;
 
@@ -79,33 +58,15 @@ interface CadOverlay {
 
 const meets = (a: CadBounds, b: CadBounds) => a.minX <= b.maxX && a.maxX >= b.minX && a.minY <= b.maxY && a.maxY >= b.minY;
 
-export class CadWebGLRenderer implements CadRenderer {
-  readonly canvas: HTMLCanvasElement;
+export class CadWebGLRenderer extends CadRendererBase implements CadRenderer {
   readonly backend = "webgl" as const;
   readonly gl: CadWebGLContext;
   private program: CadShaderProgram;
-  private readonly eventController = new AbortController();
-  /** Image elements by source text, kept for the renderer's life. */
-  private readonly imageCache = new Map<string, HTMLImageElement>();
-  private opts: CadResolvedRendererOptions;
-  private sourceDocument: CadDocument | undefined;
-  private document: CadDocument | undefined;
-  private bounds: CadBounds = createEmptyCadBounds();
-  private view: CadViewState = { ...INITIAL_CAD_VIEW };
-  private fitScale = 1;
-  private dpr = 1;
-  private readonly input: CadViewInput;
-  private resizeObserver: ResizeObserver | undefined;
   private overlay: CadOverlay | undefined;
   private scene: CadWebGLScene | undefined;
-  private stats: CadRenderStats = createCadRenderStats("webgl");
   private rafHandle = 0;
   /** Set between the loss of the context and its restoration: nothing is drawn or uploaded. */
   private contextLost = false;
-  private destroyed = false;
-
-  onStats?: (stats: CadRenderStats) => void;
-  onViewChange?: (change: CadViewChange) => void;
 
   static isSupported(): boolean {
     return isWebGLAvailable();
@@ -114,46 +75,22 @@ export class CadWebGLRenderer implements CadRenderer {
   constructor(canvas: HTMLCanvasElement, options: CadRendererOptions = {}) {
     const gl = createWebGLContext(canvas, options);
     if (!gl) throw new Error(WEBGL_UNAVAILABLE_MESSAGE);
-    this.canvas = canvas;
+    // Before the canvas is marked or listened to: a renderer that cannot start leaves it as it was.
+    const program = createCadShaderProgram(gl);
+    super(canvas, options, "webgl", [CAD_CANVAS_CLASS, CAD_WEBGL_CANVAS_CLASS]);
     this.gl = gl;
-    this.program = createCadShaderProgram(gl);
-    this.opts = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, options);
-    canvas.classList.add(CAD_CANVAS_CLASS, CAD_WEBGL_CANVAS_CLASS);
+    this.program = program;
     this.createOverlayCanvas();
-    this.input = new CadViewInput(
-      canvas,
-      {
-        zoom: (factor, point) => this.zoom(factor, point),
-        panByScreenDelta: (dx, dy) => this.panByScreenDelta(dx, dy),
-        wheelZoomFactor: () => this.opts.wheelZoomFactor,
-      },
-      this.eventController,
-    );
     this.bindEvents();
-    if (typeof ResizeObserver !== "undefined") {
-      this.resizeObserver = new ResizeObserver(() => this.resize());
-      this.resizeObserver.observe(canvas);
-    }
-    this.resize();
+    this.observeSize();
   }
 
-  get isDragging(): boolean {
-    return this.input.isDragging;
+  protected override captureLayers(): HTMLCanvasElement[] {
+    return this.overlay ? [this.canvas, this.overlay.canvas] : [this.canvas];
   }
 
-  captureCanvas(): HTMLCanvasElement {
-    this.render();
-    return composeCaptureCanvas(this.overlay ? [this.canvas, this.overlay.canvas] : [this.canvas]);
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    // Every listener hangs on this controller; ending the input also ends a drag in progress.
-    this.eventController.abort();
-    this.input.dispose();
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
+  protected override disposeInternal(): void {
+    super.disposeInternal();
     this.cancelScheduledRender();
     this.disposeScene();
     if (!this.contextLost) this.gl.deleteProgram(this.program.program);
@@ -161,137 +98,48 @@ export class CadWebGLRenderer implements CadRenderer {
     this.overlay = undefined;
   }
 
-  clear(): void {
+  override clear(): void {
     this.disposeScene();
-    this.sourceDocument = undefined;
-    this.document = undefined;
-    this.bounds = createEmptyCadBounds();
-    this.view = { ...INITIAL_CAD_VIEW };
-    this.fitScale = 1;
-    this.render();
-    this.emitViewChange();
+    super.clear();
   }
 
-  setDocument(document: CadDocument): void {
-    this.sourceDocument = document;
-    this.document = createCadSceneDocument(document);
-    this.bounds = computeCadDocumentBounds(this.document, this.boundsOptions());
+  override setDocument(document: CadDocument): void {
+    this.holdDocument(document);
     this.rebuildScene();
     this.fitToView();
   }
 
-  refreshReferences(): void {
+  /** Builds the scene again (glyphs are resolved at build time); the view stays. */
+  override refreshReferences(): void {
     if (!this.document) return;
     this.rebuildScene();
-    this.render();
-    this.emitViewChange();
+    super.refreshReferences();
   }
 
-  getDocument(): CadDocument | undefined {
-    return this.document;
-  }
-
-  getSourceDocument(): CadDocument | undefined {
-    return this.sourceDocument;
-  }
-
-  setOptions(options: CadRendererOptions): void {
+  /** A change that alters the built scene builds it again from the source document and fits anew. */
+  override setOptions(options: CadRendererOptions): void {
     const held = this.sourceDocument ?? this.document;
-    const rebuild = held !== undefined && hasSceneAffectingOptionChange(this.opts, options);
-    const refit = options.fitMode !== undefined && options.fitMode !== this.opts.fitMode && this.document !== undefined;
+    if (held === undefined || !hasSceneAffectingOptionChange(this.opts, options)) return super.setOptions(options);
     this.opts = overlayCadRendererOptions(this.opts, options);
-    if (rebuild) {
-      this.setDocument(held);
-    } else if (refit) {
-      this.fitToView();
-    } else {
-      this.render();
-      this.emitViewChange();
-    }
+    this.setDocument(held);
   }
 
-  getOptions(): CadResolvedRendererOptions {
-    return { ...this.opts };
-  }
-
-  fitToView(margin: number = DEFAULT_CAD_FIT_MARGIN, fitMode: CadFitMode | (string & {}) = this.opts.fitMode): void {
-    const target = this.document ? resolveCadFitBounds(this.document, this.bounds, fitMode, this.boundsOptions()) : this.bounds;
-    const fit = fitCadView(target, readCadCssSize(this.canvas), margin, this.opts.minScale, this.opts.maxScale);
-    this.view = fit.view;
-    this.fitScale = fit.fitScale;
-    this.render();
-    this.emitViewChange();
-  }
-
-  resize(): void {
-    this.dpr = readCadDevicePixelRatio();
-    syncCadBackingStore(this.canvas, this.dpr);
+  protected override syncBackingStore(): void {
+    super.syncBackingStore();
     this.resizeOverlay();
-    this.render();
-    this.emitViewChange();
   }
 
-  zoom(factor: number, screenPoint?: CadPoint): void {
-    const css = readCadCssSize(this.canvas);
-    const point = screenPoint ?? { x: css.width / 2, y: css.height / 2 };
-    const next = zoomCadView(this.view, css, factor, point, this.opts.minScale, this.opts.maxScale);
-    if (!next) return;
-    this.view = next;
+  /** The view change goes out at once; the frame waits for the next animation frame. */
+  protected override viewMoved(): void {
     this.emitViewChange();
     this.scheduleRender();
   }
 
-  zoomIn(): void {
-    this.zoom(this.opts.wheelZoomFactor);
-  }
-
-  zoomOut(): void {
-    this.zoom(1 / this.opts.wheelZoomFactor);
-  }
-
-  panByScreenDelta(dx: number, dy: number): void {
-    const next = panCadView(this.view, dx, dy);
-    if (!next) return;
-    this.view = next;
-    this.emitViewChange();
+  protected override imageLoaded(): void {
     this.scheduleRender();
   }
 
-  setViewState(view: CadViewState): void {
-    this.view = readValidCadViewState(view, this.opts.minScale, this.opts.maxScale);
-    this.render();
-    this.emitViewChange();
-  }
-
-  getViewState(): CadViewState {
-    return { ...this.view };
-  }
-
-  getBounds(): CadBounds {
-    return { ...this.bounds };
-  }
-
-  getStats(): CadRenderStats {
-    return copyRenderStats(this.stats);
-  }
-
-  getZoomRatio(): number {
-    return cadZoomRatio(this.view.scale, this.fitScale);
-  }
-
-  getZoomPercent(): number {
-    return this.getZoomRatio() * 100;
-  }
-
-  worldToScreen(point: CadPoint): CadPoint {
-    return cadWorldToScreen(this.view, readCadCssSize(this.canvas), point);
-  }
-
-  screenToWorld(point: CadPoint): CadPoint {
-    return cadScreenToWorld(this.view, readCadCssSize(this.canvas), point);
-  }
-
-  render(): CadRenderStats {
+  override render(): CadRenderStats {
     this.cancelScheduledRender();
     return this.renderNow();
   }
@@ -400,17 +248,10 @@ export class CadWebGLRenderer implements CadRenderer {
   }
 
   private drawPageBoundsOverlay(ctx: CanvasRenderingContext2D, document: CadDocument): void {
-    ctx.save();
-    ctx.strokeStyle = PAGE_BOUNDS_STROKE;
-    ctx.lineWidth = 1;
-    ctx.setLineDash(PAGE_BOUNDS_DASH);
-    for (const page of document.pages ?? []) {
-      const a = this.worldToScreen({ x: 0, y: 0 });
-      const b = this.worldToScreen({ x: toFiniteNumber(page.width) ?? 0, y: toFiniteNumber(page.height) ?? 0 });
-      ctx.strokeRect(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.abs(b.x - a.x), Math.abs(b.y - a.y));
-    }
-    ctx.restore();
+    strokeCadPageBounds(ctx, document, this.toScreen, PAGE_BOUNDS_STROKE);
   }
+
+  private readonly toScreen = (point: CadPoint): CadPoint => this.worldToScreen(point);
 
   /** At most `maxVisibleTextLabels` labels in view, in drawing order; none under `textMinPixelHeight`. */
   private drawTextOverlay(painter: CadTextPainter, scene: CadWebGLScene, css: CadCssSize, visible: CadBounds): void {
@@ -448,18 +289,13 @@ export class CadWebGLRenderer implements CadRenderer {
   private drawImagesOverlay(ctx: CanvasRenderingContext2D, scene: CadWebGLScene, visible: CadBounds): void {
     for (const item of scene.imageItems) {
       if (!meets(item.bounds, visible)) continue;
-      const a = this.worldToScreen(item.point);
-      const b = this.worldToScreen({ x: item.point.x + item.width, y: item.point.y - item.height });
-      const left = Math.min(a.x, b.x);
-      const top = Math.min(a.y, b.y);
-      const w = Math.abs(b.x - a.x);
-      const h = Math.abs(b.y - a.y);
-      if (w < 1 || h < 1) continue;
+      const rect = cadImageScreenRect(this.toScreen, item.point, item.width, item.height);
+      if (rect.width < 1 || rect.height < 1) continue;
       if (item.source !== undefined) {
         const image = this.getImage(item.source);
         if (image.complete && image.naturalWidth > 0) {
           ctx.globalAlpha = item.opacity;
-          ctx.drawImage(image, left, top, w, h);
+          ctx.drawImage(image, rect.left, rect.top, rect.width, rect.height);
           ctx.globalAlpha = 1;
           continue;
         }
@@ -470,26 +306,10 @@ export class CadWebGLRenderer implements CadRenderer {
       ctx.globalAlpha = item.opacity;
       ctx.lineWidth = 1;
       ctx.beginPath();
-      ctx.rect(left, top, w, h);
-      ctx.moveTo(left, top);
-      ctx.lineTo(left + w, top + h);
-      ctx.moveTo(left + w, top);
-      ctx.lineTo(left, top + h);
+      traceCadCrossedRect(ctx, rect);
       ctx.stroke();
       ctx.restore();
     }
-  }
-
-  /** The image of a source, created on first sight; its load draws in the next coalesced frame. */
-  private getImage(source: string): HTMLImageElement {
-    let image = this.imageCache.get(source);
-    if (!image) {
-      image = new Image();
-      image.addEventListener("load", () => this.scheduleRender(), { signal: this.eventController.signal });
-      image.src = source;
-      this.imageCache.set(source, image);
-    }
-    return image;
   }
 
   /** Only for a canvas in a page element; an overlay without a 2D context is not kept. */
@@ -555,10 +375,6 @@ export class CadWebGLRenderer implements CadRenderer {
     return { minX: centerX - halfWidth, minY: centerY - halfHeight, maxX: centerX + halfWidth, maxY: centerY + halfHeight };
   }
 
-  private boundsOptions(): { maxInsertDepth: number; maxCurveSegments: number } {
-    return { maxInsertDepth: this.opts.maxInsertDepth, maxCurveSegments: this.opts.maxCurveSegments };
-  }
-
   /** Drops the old scene's buffers and, unless the context is lost, builds and uploads the held document's. */
   private rebuildScene(): void {
     this.disposeScene();
@@ -573,9 +389,5 @@ export class CadWebGLRenderer implements CadRenderer {
     if (!scene) return;
     this.scene = undefined;
     if (!this.contextLost) deleteCadWebGLScene(this.gl, scene);
-  }
-
-  private emitViewChange(): void {
-    this.onViewChange?.(createCadViewChange(this.view, this.fitScale, this.bounds));
   }
 }
