@@ -3,42 +3,42 @@
 import { isPresent, toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
-import { cadEntityWorldStrokeWidth, isCadPolylineClosed } from "../model/cad-entity";
+import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse, tessellateCadArc, tessellateCadPolylineVertices } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import type { CadColorOptions } from "./cad-color";
-import { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from "./cad-color";
+import { resolveCadColor, resolveFillColor } from "./cad-color";
+import type { CadEntityKindHandlers } from "./cad-entity-walk";
+import {
+  cadEntityOpacity,
+  expandCadInsertChildren,
+  readCadArc,
+  readCadCircle,
+  readCadEllipse,
+  readCadLineEnds,
+  readCadPointLocation,
+  readCadPolyline,
+  readCadSplinePoints,
+  readCadVertexList,
+  walkCadEntity,
+} from "./cad-entity-walk";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
-import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
+import { createCadInsertExpansion, readCadMaxInsertDepth } from "./cad-insert-expansion";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
 import type { CadLinePattern } from "./cad-line-type";
-import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
+import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import type { CadRenderStats } from "./cad-render-stats";
-import {
-  cadEntityOwnType,
-  cadEntityTypeKey,
-  copyRenderStats,
-  createCadRenderStats,
-  markCadEntitySkipped,
-  markCadEntityUnsupported,
-  trackCadEntity,
-} from "./cad-render-stats";
+import { cadEntityOwnType, copyRenderStats, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
 import type { CadRenderer, CadRendererOptions } from "./cad-renderer";
+import { cadRendererColorOptions } from "./cad-renderer";
 import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
 import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
-import {
-  CadTextPainter,
-  firstPresentCadPoint,
-  readCadTextAlignment,
-  readCadTextContent,
-  readCadTextWidthFactor,
-  resolveCadTextAnchor,
-} from "./cad-text-label";
+import { CadTextPainter, readCadTextPlacement, readCadTextWidthFactor } from "./cad-text-label";
 import { readCadCssSize } from "./cad-view-model";
 
 export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available.";
@@ -53,9 +53,6 @@ interface StyledPath {
 }
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
-
-const vertexList = (entity: CadEntity): unknown[] | undefined =>
-  Array.isArray(entity.vertices) && entity.vertices.length > 0 ? entity.vertices : Array.isArray(entity.points) ? entity.points : undefined;
 
 /**
  * The canvas dash of a pattern's dashes and gaps in CSS pixels (dots, which have no length,
@@ -109,6 +106,24 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private originY = 0;
   private scale = 1;
   private readonly textPainter: CadTextPainter;
+  private readonly kinds: CadEntityKindHandlers = {
+    line: (entity) => this.drawLine(entity),
+    circle: (entity) => this.drawCircle(entity),
+    arc: (entity) => this.drawArc(entity),
+    polyline: (entity) => this.drawPolyline(entity),
+    ellipse: (entity) => this.drawEllipse(entity),
+    text: (entity) => this.drawText(entity, true),
+    point: (entity) => this.drawPoint(entity),
+    insert: (entity, depth) => this.drawInsert(entity, depth),
+    solid: (entity) => this.drawSolid(entity),
+    hatch: (entity) => this.drawHatch(entity),
+    spline: (entity) => this.drawSpline(entity),
+    path: (entity) => this.drawPath(entity),
+    image: (entity) => this.drawImage(entity),
+    unsupported: (entity) => {
+      if (this.opts.showUnsupportedMarkers) this.drawUnsupportedMarker(entity);
+    },
+  };
 
   constructor(canvas: HTMLCanvasElement, options: CadRendererOptions = {}) {
     const ctx = canvas.getContext("2d");
@@ -153,13 +168,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     this.scale = this.view.scale;
     this.originX = css.width / 2 - this.view.centerX * this.scale;
     this.originY = css.height / 2 + this.view.centerY * this.scale;
-    this.colorOptions = {
-      foreground: opts.foreground,
-      background: opts.background,
-      trueColorByteOrder: opts.trueColorByteOrder,
-      contrastMode: opts.contrastMode,
-      minColorContrast: opts.minColorContrast,
-    };
+    this.colorOptions = cadRendererColorOptions(opts);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -186,45 +195,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawEntityTracked(entity: CadEntity, depth: number): void {
-    const kind = trackCadEntity(this.stats, entity, this.document);
-    if (kind !== undefined) this.drawEntity(entity, kind, depth);
-  }
-
-  private drawEntity(entity: CadEntity, kind: string, depth: number): void {
-    switch (kind) {
-      case "line":
-        return this.drawLine(entity);
-      case "circle":
-        return this.drawCircle(entity);
-      case "arc":
-        return this.drawArc(entity);
-      case "polyline":
-        return this.drawPolyline(entity);
-      case "ellipse":
-        return this.drawEllipse(entity);
-      case "text":
-        return this.drawText(entity, true);
-      case "point":
-        return this.drawPoint(entity);
-      case "insert":
-        return this.drawInsert(entity, depth);
-      case "solid":
-        return this.drawSolid(entity);
-      case "hatch":
-        return this.drawHatch(entity);
-      case "spline":
-        return this.drawSpline(entity);
-      case "path":
-        return this.drawPath(entity);
-      case "image":
-        return this.drawImage(entity);
-      case "viewport":
-        return this.markSkipped(cadEntityTypeKey(entity));
-      default: {
-        markCadEntityUnsupported(this.stats, cadEntityTypeKey(entity));
-        if (this.opts.showUnsupportedMarkers) this.drawUnsupportedMarker(entity);
-      }
-    }
+    walkCadEntity(this.stats, this.document, entity, depth, this.kinds);
   }
 
   /**
@@ -237,7 +208,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     const color = resolveCadColor(entity, document, this.colorOptions);
     ctx.strokeStyle = color;
     ctx.fillStyle = fill ? (resolveFillColor(entity, document, this.colorOptions) ?? color) : color;
-    ctx.globalAlpha = clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
+    ctx.globalAlpha = cadEntityOpacity(entity);
     const lineweight = entity.lineweight;
     const pixels = typeof lineweight === "number" && lineweight > 0 ? lineweight / 30 : 1;
     const world = cadEntityWorldStrokeWidth(entity) * Math.abs(this.scale);
@@ -265,56 +236,44 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawLine(entity: CadEntity): void {
-    if (!isCadPoint(entity.startPoint) || !isCadPoint(entity.endPoint)) return this.markSkipped("LINE");
-    this.strokeWorldPolyline(entity, [entity.startPoint, entity.endPoint], false);
+    const ends = readCadLineEnds(entity);
+    if (!ends) return this.markSkipped("LINE");
+    this.strokeWorldPolyline(entity, ends, false);
   }
 
   private drawCircle(entity: CadEntity): void {
-    const radius = entity.radius;
-    if (!isCadPoint(entity.center) || typeof radius !== "number" || !Number.isFinite(radius)) return this.markSkipped("CIRCLE");
-    this.strokeWorldPolyline(entity, tessellateCadArc(entity.center, radius, 0, TWO_PI, true), true);
+    const circle = readCadCircle(entity);
+    if (!circle) return this.markSkipped("CIRCLE");
+    this.strokeWorldPolyline(entity, tessellateCadArc(circle.center, circle.radius, 0, TWO_PI, true), true);
   }
 
   private drawArc(entity: CadEntity): void {
-    const { radius, startAngle, endAngle } = entity;
-    if (
-      !isCadPoint(entity.center) ||
-      typeof radius !== "number" ||
-      !Number.isFinite(radius) ||
-      typeof startAngle !== "number" ||
-      !Number.isFinite(startAngle) ||
-      typeof endAngle !== "number" ||
-      !Number.isFinite(endAngle)
-    ) {
-      return this.markSkipped("ARC");
-    }
-    this.strokeWorldPolyline(entity, tessellateCadArc(entity.center, radius, startAngle, endAngle, true), false);
+    const arc = readCadArc(entity);
+    if (!arc) return this.markSkipped("ARC");
+    this.strokeWorldPolyline(entity, tessellateCadArc(arc.center, arc.radius, arc.startAngle, arc.endAngle, true), false);
   }
 
   private drawPolyline(entity: CadEntity): void {
-    const vertices = vertexList(entity);
-    if (!vertices || vertices.length < 2) return this.markSkipped(cadEntityOwnType(entity));
-    const closed = isCadPolylineClosed(entity);
-    this.strokeWorldPolyline(entity, tessellateCadPolylineVertices(vertices, closed), closed);
+    const polyline = readCadPolyline(entity);
+    if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
+    this.strokeWorldPolyline(entity, tessellateCadPolylineVertices(polyline.vertices, polyline.closed), polyline.closed);
   }
 
   private drawEllipse(entity: CadEntity): void {
-    if (!isCadPoint(entity.center) || !isCadPoint(entity.majorAxisEndPoint)) return this.markSkipped("ELLIPSE");
-    const start = numberOr(entity.startAngle, 0);
-    const end = numberOr(entity.endAngle, TWO_PI);
-    const points = sampleCadEllipse(entity.center, entity.majorAxisEndPoint, numberOr(entity.axisRatio, 1), start, end);
-    this.strokeWorldPolyline(entity, points, Math.abs(end - start) >= TWO_PI - 1e-6);
+    const ellipse = readCadEllipse(entity);
+    if (!ellipse) return this.markSkipped("ELLIPSE");
+    const { center, majorAxisEndPoint, axisRatio, startAngle, endAngle } = ellipse;
+    this.strokeWorldPolyline(entity, sampleCadEllipse(center, majorAxisEndPoint, axisRatio, startAngle, endAngle), ellipse.closed);
   }
 
   private drawSpline(entity: CadEntity): void {
-    const fit = Array.isArray(entity.fitPoints) && entity.fitPoints.length > 0 ? entity.fitPoints : undefined;
-    const points = fit ?? (Array.isArray(entity.controlPoints) ? entity.controlPoints : undefined);
-    if (!points || points.length < 2) return this.markSkipped("SPLINE");
+    const points = readCadSplinePoints(entity);
+    if (!points) return this.markSkipped("SPLINE");
     this.strokeWorldPolyline(entity, points, entity.isClosed === true);
   }
 
   private drawPoint(entity: CadEntity): void {
-    const point = firstPresentCadPoint(entity, ["point", "location", "center", "insertionPoint"]);
+    const point = readCadPointLocation(entity);
     if (!point) return this.markSkipped("POINT");
     const x = this.sx(point.x);
     const y = this.sy(point.y);
@@ -329,14 +288,12 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
 
   /** Texts, attributes and dimensions; `tracked` false for the attribute texts of an unexpanded insert. */
   private drawText(entity: CadEntity, tracked: boolean): void {
-    const { halign, valign } = readCadTextAlignment(entity);
-    const anchor = resolveCadTextAnchor(entity, halign, valign);
-    const text = readCadTextContent(entity);
-    if (!anchor || text === "") {
+    const placement = readCadTextPlacement(entity);
+    if (!placement) {
       if (tracked) this.markSkipped(cadEntityOwnType(entity));
       return;
     }
-    this.drawTextAt(entity, anchor, text, halign, valign);
+    this.drawTextAt(entity, placement.anchor, placement.text, placement.halign, placement.valign);
   }
 
   private drawTextAt(entity: CadEntity, anchor: CadPoint, text: string, halign: number, valign: number): void {
@@ -351,7 +308,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
         generationFlag: numberOr(entity.generationFlag, 0),
         widthFactor: readCadTextWidthFactor(entity.xScale),
         color: resolveCadColor(entity, this.document, this.colorOptions),
-        opacity: clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1),
+        opacity: cadEntityOpacity(entity),
         halign,
         valign,
       },
@@ -364,10 +321,9 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     const document = this.document;
     const expansion = this.expansion;
     if (document && expansion) {
-      const expanded = expandCadInsert(entity, expansion, depth, (child) => {
-        const colored = applyByBlockColorInheritance(child, entity, document, this.colorOptions);
-        this.drawEntityTracked(applyByBlockLineTypeInheritance(colored, entity, document), depth + 1);
-      });
+      const expanded = expandCadInsertChildren(entity, document, expansion, depth, this.colorOptions, (child, childDepth) =>
+        this.drawEntityTracked(child, childDepth),
+      );
       if (expanded) return;
     }
     if (!isCadPoint(entity.insertionPoint)) return this.markSkipped("INSERT");
@@ -380,7 +336,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawSolid(entity: CadEntity): void {
-    const vertices = vertexList(entity);
+    const vertices = readCadVertexList(entity);
     if (!vertices || vertices.length < 3 || !isCadPoint(vertices[0])) return this.markSkipped(cadEntityOwnType(entity));
     const { ctx } = this;
     this.beginStyledPath(entity, true, true);
@@ -396,7 +352,6 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private drawHatch(entity: CadEntity): void {
     const loops = entity.loops;
     if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
-    const { ctx } = this;
     // A solid-fill hatch without a fill colour of its own is filled in its stroke colour (as a rule its layer's).
     const fill = resolveFillColor(entity, this.document, this.colorOptions) !== undefined || entity.solidFill === true;
     this.beginStyledPath(entity, true, true);

@@ -3,6 +3,7 @@
 import type { CadBounds } from "../model/cad-bounds";
 import type { CadDocument } from "../model/cad-document";
 import type { CadPoint } from "../model/cad-points";
+import type { CadColorOptions } from "./cad-color";
 import type { CadFitMode } from "./cad-fit-bounds";
 import type { CadRenderStats } from "./cad-render-stats";
 import type { CadShxGlyphResolver } from "./cad-line-type-glyph";
@@ -115,6 +116,19 @@ export function overlayCadRendererOptions(
     if (value !== undefined) (result as Record<string, unknown>)[key] = value;
   }
   return result;
+}
+
+/** What colour resolution takes from a renderer's options. */
+export function cadRendererColorOptions(
+  opts: Pick<CadResolvedRendererOptions, "foreground" | "background" | "trueColorByteOrder" | "contrastMode" | "minColorContrast">,
+): CadColorOptions {
+  return {
+    foreground: opts.foreground,
+    background: opts.background,
+    trueColorByteOrder: opts.trueColorByteOrder,
+    contrastMode: opts.contrastMode,
+    minColorContrast: opts.minColorContrast,
+  };
 }
 
 /** The fit margin of `fitToView`: the drawing fills 92 % of the tighter canvas side. */

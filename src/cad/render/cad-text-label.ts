@@ -41,6 +41,14 @@ export function readCadTextContent(entity: CadEntity): string {
   return stripMTextFormatting(source);
 }
 
+/** Where a text hangs, what it says and how it is justified; nothing without an anchor point or with an empty text. */
+export function readCadTextPlacement(entity: CadEntity): { anchor: CadPoint; text: string; halign: number; valign: number } | undefined {
+  const { halign, valign } = readCadTextAlignment(entity);
+  const anchor = resolveCadTextAnchor(entity, halign, valign);
+  const text = readCadTextContent(entity);
+  return anchor && text !== "" ? { anchor, text, halign, valign } : undefined;
+}
+
 /** abs(xScale) when finite and above 1e-9, else 1. */
 export function readCadTextWidthFactor(value: unknown): number {
   const xScale = toFiniteNumber(value);

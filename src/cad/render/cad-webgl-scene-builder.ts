@@ -7,33 +7,42 @@ import { isValidCadBounds } from "../model/cad-bounds";
 import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
-import { cadEntityWorldStrokeWidth, isCadPolylineClosed } from "../model/cad-entity";
+import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse, tessellateCadArc, tessellateCadPolylineVertices } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import type { CadColorOptions } from "./cad-color";
-import { applyByBlockColorInheritance, resolveCadColor, resolveFillColor } from "./cad-color";
+import { resolveCadColor, resolveFillColor } from "./cad-color";
 import { cssColorToRgbaBytes } from "./cad-color-text";
+import type { CadEntityKindHandlers } from "./cad-entity-walk";
+import {
+  cadEntityOpacity,
+  expandCadInsertChildren,
+  readCadArc,
+  readCadCircle,
+  readCadEllipse,
+  readCadLineEnds,
+  readCadPointLocation,
+  readCadPolyline,
+  readCadSplinePoints,
+  readCadVertexList,
+  walkCadEntity,
+} from "./cad-entity-walk";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
-import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
+import { createCadInsertExpansion, readCadMaxInsertDepth } from "./cad-insert-expansion";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
-import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
+import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import { flattenPathCommands } from "./cad-path-flattening";
 import { triangulateCadLoops } from "./cad-polygon-triangulation";
 import type { CadRenderStats } from "./cad-render-stats";
-import { cadEntityOwnType, cadEntityTypeKey, createCadRenderStats, markCadEntitySkipped, markCadEntityUnsupported, trackCadEntity } from "./cad-render-stats";
+import { cadEntityOwnType, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
 import type { CadResolvedRendererOptions } from "./cad-renderer";
+import { cadRendererColorOptions } from "./cad-renderer";
 import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
-import {
-  firstPresentCadPoint,
-  readCadTextAlignment,
-  readCadTextContent,
-  readCadTextWidthFactor,
-  resolveCadTextAnchor,
-} from "./cad-text-label";
+import { CAD_TEXT_LINE_BREAK, CAD_TEXT_LINE_SPACING, readCadTextPlacement, readCadTextWidthFactor } from "./cad-text-label";
 import type { CadWebGLBatchData } from "./cad-webgl-buckets";
 import { CadWebGLBucket, packCadVertexColor, splitBucketsIntoBatches } from "./cad-webgl-buckets";
 
@@ -114,9 +123,6 @@ const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8)
 const TEXT_HALF_WIDTH_PER_CHARACTER = 0.62;
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
-const opacityOf = (entity: CadEntity): number => clampNumber(numberOr(entity.opacity ?? 1, 1), 0, 1);
-const vertexList = (entity: CadEntity): unknown[] | undefined =>
-  Array.isArray(entity.vertices) && entity.vertices.length > 0 ? entity.vertices : Array.isArray(entity.points) ? entity.points : undefined;
 
 export class CadWebGLSceneBuilder {
   readonly lineBuckets = new Map<number, CadWebGLBucket>();
@@ -146,6 +152,24 @@ export class CadWebGLSceneBuilder {
   private lastBuckets: Map<number, CadWebGLBucket> | undefined;
   private lastKey = 0;
   private lastBucket: CadWebGLBucket | undefined;
+  private readonly kinds: CadEntityKindHandlers = {
+    line: (entity) => this.addLineEntity(entity),
+    circle: (entity) => this.addCircleEntity(entity),
+    arc: (entity) => this.addArcEntity(entity),
+    polyline: (entity) => this.addPolylineEntity(entity),
+    ellipse: (entity) => this.addEllipseEntity(entity),
+    text: (entity) => this.addTextEntity(entity, true),
+    point: (entity) => this.addPointEntity(entity),
+    insert: (entity, depth) => this.addInsertEntity(entity, depth),
+    solid: (entity) => this.addSolidEntity(entity),
+    hatch: (entity) => this.addHatchEntity(entity),
+    spline: (entity) => this.addSplineEntity(entity),
+    path: (entity) => this.addPathEntity(entity),
+    image: (entity) => this.addImageEntity(entity),
+    unsupported: (entity) => {
+      if (this.opts.showUnsupportedMarkers) this.addUnsupportedMarker(entity);
+    },
+  };
 
   constructor(
     readonly document: CadDocument,
@@ -162,52 +186,12 @@ export class CadWebGLSceneBuilder {
     }
     this.maxVerticesPerBatch = Math.max(MIN_BATCH_VERTICES, Math.floor(numberOr(opts.maxVerticesPerBatch, 65536)));
     this.maxCurveSegments = Math.max(1, Math.floor(numberOr(opts.maxCurveSegments, 96)));
-    this.colorOptions = {
-      foreground: opts.foreground,
-      background: opts.background,
-      trueColorByteOrder: opts.trueColorByteOrder,
-      contrastMode: opts.contrastMode,
-      minColorContrast: opts.minColorContrast,
-    };
+    this.colorOptions = cadRendererColorOptions(opts);
     this.expansion = createCadInsertExpansion(document, readCadMaxInsertDepth(opts.maxInsertDepth));
   }
 
   addEntityTracked(entity: CadEntity, depth: number): void {
-    const kind = trackCadEntity(this.stats, entity, this.document);
-    if (kind === undefined) return;
-    switch (kind) {
-      case "line":
-        return this.addLineEntity(entity);
-      case "circle":
-        return this.addCircleEntity(entity);
-      case "arc":
-        return this.addArcEntity(entity);
-      case "polyline":
-        return this.addPolylineEntity(entity);
-      case "ellipse":
-        return this.addEllipseEntity(entity);
-      case "text":
-        return this.addTextEntity(entity, true);
-      case "point":
-        return this.addPointEntity(entity);
-      case "insert":
-        return this.addInsertEntity(entity, depth);
-      case "solid":
-        return this.addSolidEntity(entity);
-      case "hatch":
-        return this.addHatchEntity(entity);
-      case "spline":
-        return this.addSplineEntity(entity);
-      case "path":
-        return this.addPathEntity(entity);
-      case "image":
-        return this.addImageEntity(entity);
-      case "viewport":
-        return this.markSkipped(cadEntityTypeKey(entity));
-      default:
-        markCadEntityUnsupported(this.stats, cadEntityTypeKey(entity));
-        if (this.opts.showUnsupportedMarkers) this.addUnsupportedMarker(entity);
-    }
+    walkCadEntity(this.stats, this.document, entity, depth, this.kinds);
   }
 
   finalize(): CadWebGLSceneData {
@@ -228,67 +212,65 @@ export class CadWebGLSceneBuilder {
   }
 
   addLineEntity(entity: CadEntity): void {
-    if (!isCadPoint(entity.startPoint) || !isCadPoint(entity.endPoint)) return this.markSkipped("LINE");
-    this.addPolyline([entity.startPoint, entity.endPoint], false, this.strokeBytes(entity), entity);
+    const ends = readCadLineEnds(entity);
+    if (!ends) return this.markSkipped("LINE");
+    this.addPolyline(ends, false, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
   addCircleEntity(entity: CadEntity): void {
-    const radius = entity.radius;
-    if (!isCadPoint(entity.center) || typeof radius !== "number" || !Number.isFinite(radius)) return this.markSkipped("CIRCLE");
+    const circle = readCadCircle(entity);
+    if (!circle) return this.markSkipped("CIRCLE");
+    const { center, radius } = circle;
     const density = clampNumber(Math.ceil(Math.sqrt(Math.abs(radius)) * 12), 16, this.maxCurveSegments);
-    this.addPolyline(tessellateCadArc(entity.center, radius, 0, TWO_PI, true, density), true, this.strokeBytes(entity), entity);
+    this.addPolyline(tessellateCadArc(center, radius, 0, TWO_PI, true, density), true, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
   addArcEntity(entity: CadEntity): void {
-    const { radius, startAngle, endAngle } = entity;
-    const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-    if (!isCadPoint(entity.center) || !finite(radius) || !finite(startAngle) || !finite(endAngle)) return this.markSkipped("ARC");
-    const points = tessellateCadArc(entity.center, radius, startAngle, endAngle, true, this.maxCurveSegments);
+    const arc = readCadArc(entity);
+    if (!arc) return this.markSkipped("ARC");
+    const points = tessellateCadArc(arc.center, arc.radius, arc.startAngle, arc.endAngle, true, this.maxCurveSegments);
     this.addPolyline(points, false, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
   addPolylineEntity(entity: CadEntity): void {
-    const vertices = vertexList(entity);
-    if (!vertices || vertices.length < 2) return this.markSkipped(cadEntityOwnType(entity));
-    const closed = isCadPolylineClosed(entity);
-    const points = tessellateCadPolylineVertices(vertices, closed, clampNumber(this.maxCurveSegments / 4, 4, 24));
+    const polyline = readCadPolyline(entity);
+    if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
+    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, clampNumber(this.maxCurveSegments / 4, 4, 24));
     if (points.length < 2) return this.markSkipped(cadEntityOwnType(entity));
-    this.addPolyline(points, closed, this.strokeBytes(entity), entity);
+    this.addPolyline(points, polyline.closed, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
   addEllipseEntity(entity: CadEntity): void {
-    if (!isCadPoint(entity.center) || !isCadPoint(entity.majorAxisEndPoint)) return this.markSkipped("ELLIPSE");
-    const start = numberOr(entity.startAngle, 0);
-    const end = numberOr(entity.endAngle, TWO_PI);
-    const ratio = numberOr(entity.axisRatio, 1);
-    const points = sampleCadEllipse(entity.center, entity.majorAxisEndPoint, ratio, start, end, this.maxCurveSegments);
-    this.addPolyline(points, Math.abs(end - start) >= TWO_PI - 1e-6, this.strokeBytes(entity), entity);
+    const ellipse = readCadEllipse(entity);
+    if (!ellipse) return this.markSkipped("ELLIPSE");
+    const { center, majorAxisEndPoint, axisRatio, startAngle, endAngle } = ellipse;
+    const points = sampleCadEllipse(center, majorAxisEndPoint, axisRatio, startAngle, endAngle, this.maxCurveSegments);
+    this.addPolyline(points, ellipse.closed, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
   /** `tracked` false for the attribute texts of an unexpanded insert, which register no skip. */
   addTextEntity(entity: CadEntity, tracked: boolean): void {
-    const { halign, valign } = readCadTextAlignment(entity);
-    const anchor = resolveCadTextAnchor(entity, halign, valign);
-    const text = readCadTextContent(entity);
+    const placement = readCadTextPlacement(entity);
     const height = Number(entity.textHeight ?? entity.height ?? 1);
-    if (!anchor || text === "" || !Number.isFinite(height)) {
+    if (!placement || !Number.isFinite(height)) {
       if (tracked) this.markSkipped(cadEntityOwnType(entity));
       return;
     }
+    const { anchor, text, halign, valign } = placement;
     const xScale = readCadTextWidthFactor(entity.xScale);
     let longest = 1;
     let lines = 0;
-    for (const line of text.split(/\r?\n/)) {
+    for (const line of text.split(CAD_TEXT_LINE_BREAK)) {
       lines++;
       if (line.length > longest) longest = line.length;
     }
     const halfWidth = longest * Math.abs(height) * TEXT_HALF_WIDTH_PER_CHARACTER * xScale;
-    const halfHeight = Math.max(1, lines) * Math.abs(height) * 1.22;
+    const halfHeight = Math.max(1, lines) * Math.abs(height) * CAD_TEXT_LINE_SPACING;
     this.textItems.push({
       point: { x: anchor.x, y: anchor.y },
       text,
@@ -299,25 +281,23 @@ export class CadWebGLSceneBuilder {
       halign,
       valign,
       color: resolveCadColor(entity, this.document, this.colorOptions),
-      opacity: opacityOf(entity),
+      opacity: cadEntityOpacity(entity),
       bounds: { minX: anchor.x - halfWidth, minY: anchor.y - halfHeight, maxX: anchor.x + halfWidth, maxY: anchor.y + halfHeight },
     });
     this.stats.drawn += 1;
   }
 
   addPointEntity(entity: CadEntity): void {
-    const point = firstPresentCadPoint(entity, ["point", "location", "center", "insertionPoint"]);
+    const point = readCadPointLocation(entity);
     if (!point) return this.markSkipped("POINT");
     this.addPoint(point.x, point.y, this.strokeBytes(entity));
     this.stats.drawn += 1;
   }
 
   addInsertEntity(entity: CadEntity, depth: number): void {
-    const document = this.document;
-    const expanded = expandCadInsert(entity, this.expansion, depth, (child) => {
-      const colored = applyByBlockColorInheritance(child, entity, document, this.colorOptions);
-      this.addEntityTracked(applyByBlockLineTypeInheritance(colored, entity, document), depth + 1);
-    });
+    const expanded = expandCadInsertChildren(entity, this.document, this.expansion, depth, this.colorOptions, (child, childDepth) =>
+      this.addEntityTracked(child, childDepth),
+    );
     if (expanded) return;
     if (!isCadPoint(entity.insertionPoint)) return this.markSkipped("INSERT");
     this.addPoint(entity.insertionPoint.x, entity.insertionPoint.y, this.strokeBytes(entity));
@@ -326,7 +306,7 @@ export class CadWebGLSceneBuilder {
   }
 
   addSolidEntity(entity: CadEntity): void {
-    const vertices = vertexList(entity);
+    const vertices = readCadVertexList(entity);
     const points = vertices ? vertices.filter(isCadPoint) : [];
     if (!vertices || vertices.length < 3 || points.length < 3) return this.markSkipped(cadEntityOwnType(entity));
     // Corners come in outline order (the loaders turn SOLID/TRACE's 1, 2, 3, 4 into 1, 2, 4, 3).
@@ -364,9 +344,8 @@ export class CadWebGLSceneBuilder {
   }
 
   addSplineEntity(entity: CadEntity): void {
-    const fit = Array.isArray(entity.fitPoints) && entity.fitPoints.length > 0 ? entity.fitPoints : undefined;
-    const points = fit ?? (Array.isArray(entity.controlPoints) ? entity.controlPoints : undefined);
-    if (!points || points.length < 2) return this.markSkipped("SPLINE");
+    const points = readCadSplinePoints(entity);
+    if (!points) return this.markSkipped("SPLINE");
     this.addPolyline(points, entity.isClosed === true, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
@@ -396,7 +375,7 @@ export class CadWebGLSceneBuilder {
       width,
       height,
       color: resolveCadColor(entity, this.document, this.colorOptions),
-      opacity: opacityOf(entity),
+      opacity: cadEntityOpacity(entity),
       bounds: { minX: Math.min(origin.x, x1), minY: Math.min(origin.y, y1), maxX: Math.max(origin.x, x1), maxY: Math.max(origin.y, y1) },
     };
     if (source !== undefined) item.source = source;
@@ -597,7 +576,7 @@ export class CadWebGLSceneBuilder {
       bytes = cssColorToRgbaBytes(color, WHITE);
       this.colorBytes.set(color, bytes);
     }
-    const opacity = opacityOf(entity);
+    const opacity = cadEntityOpacity(entity);
     const alpha = opacity === 1 ? bytes[3] : Math.min(255, Math.max(0, Math.round(bytes[3] * opacity)));
     return packCadVertexColor([bytes[0], bytes[1], bytes[2], alpha]);
   }
