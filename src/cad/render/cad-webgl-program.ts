@@ -1,6 +1,8 @@
 // The WebGL context of a CAD canvas and the one shader program that draws every
 // primitive: world positions relative to the scene origin mapped to device pixels
 // by the view, one colour per vertex.
+import type { WebGLLinkTexts } from "./cad-webgl-link";
+import { linkWebGLProgram } from "./cad-webgl-link";
 
 /** WebGL 2 where the platform has it, else WebGL 1: the program and the drawing use only what both offer. */
 export type CadWebGLContext = WebGLRenderingContext | WebGL2RenderingContext;
@@ -91,45 +93,15 @@ void main() {
 }
 `;
 
-function compileShader(gl: CadWebGLContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type);
-  if (!shader) throw new Error("Failed to create WebGL shader.");
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new Error(log || "Unknown WebGL shader compile error.");
-  }
-  return shader;
-}
+const LINK_TEXTS: WebGLLinkTexts = {
+  noShader: "Failed to create WebGL shader.",
+  compileFailed: (log) => log || "Unknown WebGL shader compile error.",
+  noProgram: "Failed to create WebGL program.",
+  linkFailed: (log) => log || "Unknown WebGL program link error.",
+};
 
 export function createCadShaderProgram(gl: CadWebGLContext): CadShaderProgram {
-  const vertex = compileShader(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
-  let fragment: WebGLShader;
-  try {
-    fragment = compileShader(gl, gl.FRAGMENT_SHADER, FRAGMENT_SOURCE);
-  } catch (error) {
-    gl.deleteShader(vertex);
-    throw error;
-  }
-  const program = gl.createProgram();
-  if (!program) {
-    gl.deleteShader(vertex);
-    gl.deleteShader(fragment);
-    throw new Error("Failed to create WebGL program.");
-  }
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  gl.linkProgram(program);
-  // A linked program keeps what it needs; the shader objects can go either way.
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    const log = gl.getProgramInfoLog(program);
-    gl.deleteProgram(program);
-    throw new Error(log || "Unknown WebGL program link error.");
-  }
+  const program = linkWebGLProgram(gl, VERTEX_SOURCE, FRAGMENT_SOURCE, LINK_TEXTS);
   const uViewCenter = gl.getUniformLocation(program, "u_viewCenter");
   const uScale = gl.getUniformLocation(program, "u_scale");
   const uViewport = gl.getUniformLocation(program, "u_viewport");
