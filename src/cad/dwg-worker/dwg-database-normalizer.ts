@@ -2,6 +2,7 @@
 // linked-table data merged in) as a CadDocument.
 import { asPlainObject, type CadPlainRecord } from "../model/cad-coercion";
 import { createCadDocument, isShxFontFileName, listCadNamedRecords, type CadDocument, type CadLineType } from "../model/cad-document";
+import { linkCadDimensionBlocks } from "../model/cad-dimension";
 import type { CadEntity } from "../model/cad-entity";
 import {
   normalizeDwgDataLinks,
@@ -95,6 +96,9 @@ export function normalizeDwgDatabase(
       entities.push(entity);
     }
   }
+
+  linkCadDimensionBlocks(entities, blocks);
+  for (const block of listCadNamedRecords(blocks)) linkCadDimensionBlocks(block.entities, blocks);
 
   const metadata: CadDocument["metadata"] = { parser: DWG_PARSER_NAME, parserMode: "wasm" };
   if (version) metadata.version = version;

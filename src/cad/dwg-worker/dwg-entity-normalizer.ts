@@ -1,5 +1,6 @@
 // One DWG entity record of the converted database as a CadEntity.
 import { asPlainObject, readAlias, toFiniteNumber, toNonEmptyText, type CadPlainRecord } from "../model/cad-coercion";
+import { formatCadDimensionText } from "../model/cad-dimension";
 import type { CadEntity, CadHatchLoop } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { normalizeCadPoint, type CadPoint } from "../model/cad-points";
@@ -85,5 +86,12 @@ export function normalizeDwgEntity(source: CadPlainRecord, options: DwgEntityOpt
   if (isDwgEntityInPaperSpace(source, options.paperSpaceOwners)) entity.isInPaperSpace = true;
   const loops = readDwgLoops(source.loops);
   if (loops) entity.loops = loops;
+  if (type === "DIMENSION") {
+    // Shown as its text at the text point unless its block exists (`linkCadDimensionBlocks`);
+    // the decoder's insertion point is where copies of the dimension start, not the text.
+    const at = normalizeCadPoint(source.textPoint);
+    if (at) entity.insertionPoint = at;
+    entity.text = formatCadDimensionText(source.text, source.measurement);
+  }
   return entity;
 }

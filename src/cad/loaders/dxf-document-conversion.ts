@@ -5,10 +5,11 @@ import {
   type CadDocument,
   type CadLayer,
   createCadDocument,
-  findCadNamedRecord,
+  listCadNamedRecords,
   registerCadBlock,
   registerCadLayer,
 } from "../model/cad-document";
+import { linkCadDimensionBlocks } from "../model/cad-dimension";
 import type { CadEntity } from "../model/cad-entity";
 import { normalizeCadPoint } from "../model/cad-points";
 import { DXF_PARSER_ANGLE_UNITS, type DxfAngleUnits, normalizeDxfEntity } from "./dxf-entity-normalization";
@@ -103,24 +104,6 @@ function normalizeDxfEntities(list: unknown, angles: DxfAngleUnits): CadEntity[]
   return entities;
 }
 
-/**
- * A DIMENSION's graphics are the block that group 2 names, in world coordinates: it is drawn as
- * an insert of that block at the origin when the block exists, and as its own text otherwise.
- */
-function linkDimensionBlocks(entities: readonly CadEntity[], blocks: Record<string, CadBlock>): void {
-  for (const entity of entities) {
-    if (entity.type !== "DIMENSION") continue;
-    const name = toNonEmptyText(entity.block);
-    const block = name === undefined ? undefined : findCadNamedRecord(blocks, name);
-    if (!block) continue;
-    entity.kind = "insert";
-    entity.blockName = block.name;
-    entity.insertionPoint = { x: 0, y: 0, z: 0 };
-    entity.scale = { x: 1, y: 1, z: 1 };
-    entity.rotation = 0;
-  }
-}
-
 /** Converts a parser result; `angles` names the units of the parser that produced it. */
 export function createDxfCadDocument(
   result: unknown,
@@ -133,8 +116,8 @@ export function createDxfCadDocument(
   const layers = normalizeDxfLayers(source);
   const blocks = normalizeDxfBlocks(source, angles);
   const entities = normalizeDxfEntities(source.entities, angles);
-  linkDimensionBlocks(entities, blocks);
-  for (const block of new Set(Object.values(blocks))) linkDimensionBlocks(block.entities, blocks);
+  linkCadDimensionBlocks(entities, blocks);
+  for (const block of listCadNamedRecords(blocks)) linkCadDimensionBlocks(block.entities, blocks);
   const document = createCadDocument({
     format: "dxf",
     sourceName,

@@ -1,6 +1,7 @@
 // One DXF entity record (from dxf-parser or the fallback parser) as a `CadEntity`.
 import aciPalette from "dxf-parser/dist/AutoCadColorIndex.js";
 import { type CadPlainRecord, readAlias, toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
+import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
@@ -100,14 +101,6 @@ export function readDxfSolidVertices(source: CadPlainRecord, type: string): CadP
   return outline.filter((c): c is CadPoint => c !== undefined);
 }
 
-/** A DIMENSION's own text: its text with "<>" standing for the measurement, else the measurement. */
-function readDimensionText(source: CadPlainRecord): string | undefined {
-  const measurement = toFiniteNumber(source.actualMeasurement);
-  const shown = measurement === undefined ? "" : String(Number(measurement.toFixed(4)));
-  const text = toNonEmptyText(source.text);
-  return decodeDxfTextEscapes(text === undefined ? shown : text.replaceAll("<>", shown));
-}
-
 /**
  * Normalises one DXF entity record. `angles` names the units of the parser that produced it.
  * Handles that dxf-parser invents for handle-less entities (numbers) are dropped, so that they
@@ -169,7 +162,7 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     // Drawn as its text unless its block exists, which the document conversion decides.
     const at = normalizeCadPoint(source.middleOfText ?? source.textMidPoint);
     if (at) entity.insertionPoint = at;
-    writeCadEntityField(entity, "text", readDimensionText(source));
+    writeCadEntityField(entity, "text", decodeDxfTextEscapes(formatCadDimensionText(source.text, source.actualMeasurement)));
     writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
   } else if (type === "SPLINE") {
     writeCadEntityField(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points));

@@ -352,4 +352,32 @@ describe("normalizeDwgDatabase", () => {
     expect(listViewport.isInPaperSpace).toBe(true);
     expect(document.blocks["*Paper_Space0"].entities[0].isInPaperSpace).toBeUndefined();
   });
+
+  it("draws a DIMENSION as an insert of its block at the origin, inside blocks too, else as its text at the text point", () => {
+    // Decoder fields: `name` the block, `insertionPoint` where copies start, `textPoint`, `measurement`.
+    const dimension = (name: string, text = "") => ({
+      type: "DIMENSION",
+      name,
+      insertionPoint: { x: 5, y: 5 },
+      textPoint: { x: 2, y: 3 },
+      measurement: 900.00000000002,
+      text,
+    });
+    const document = normalizeDwgDatabase({
+      tables: {
+        BLOCK_RECORD: {
+          entries: [
+            { name: "*D7", entities: [{ type: "LINE", startPoint: [0, 0], endPoint: [900, 0] }] },
+            { name: "Detail", entities: [dimension("*d7")] },
+          ],
+        },
+      },
+      entities: [dimension("*D7"), dimension("*D9", "<> mm"), dimension("*D9")],
+    });
+    const [linked, textOnly, measured] = document.entities;
+    expect(linked).toMatchObject({ type: "DIMENSION", kind: "insert", blockName: "*D7", insertionPoint: { x: 0, y: 0, z: 0 }, scale: { x: 1, y: 1, z: 1 }, rotation: 0 });
+    expect(document.blocks.Detail.entities[0]).toMatchObject({ kind: "insert", blockName: "*D7", insertionPoint: { x: 0, y: 0, z: 0 } });
+    expect(textOnly).toMatchObject({ kind: "text", text: "900 mm", insertionPoint: { x: 2, y: 3 } });
+    expect(measured).toMatchObject({ kind: "text", text: "900" });
+  });
 });

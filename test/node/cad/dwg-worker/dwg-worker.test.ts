@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { corpusAvailable, listCorpus, readCorpus } from "../../../corpus";
 import { listCadNamedRecords, summarizeCadDocument, type CadDocument } from "../../../../src/cad/model/cad-document";
 import type { CadLoadProgress, CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
+import { DWG_NO_ENTITIES_WARNING } from "../../../../src/cad/dwg-worker/dwg-database-normalizer";
 import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
 import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
@@ -11,6 +12,9 @@ import type { CadPoint } from "../../../../src/cad/model/cad-points";
 import { createDashedCadPrimitives } from "../../../../src/cad/render/cad-line-dashing";
 import { transformCadLineTypeGlyph } from "../../../../src/cad/render/cad-line-type-glyph";
 import { resolveCadLinePattern } from "../../../../src/cad/render/cad-line-type";
+import { resolveCadFitBounds } from "../../../../src/cad/render/cad-fit-bounds";
+import { computeCadDocumentBounds, intersectCadBounds } from "../../../../src/cad/render/cad-scene-bounds";
+import { createCadSceneDocument } from "../../../../src/cad/render/cad-scene-document";
 import { applyCadShxReferenceState, CadShxFontRegistry } from "../../../../src/cad/shx/shx-font-registry";
 import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
 import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
@@ -89,6 +93,20 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect([summary.entityCount, summary.layerCount, summary.blockCount]).toEqual([entities, layers, blocks]);
     expect(summary.byType).toMatchObject(byType);
     expect(document.entities.filter((e) => e.isInPaperSpace === true)).toHaveLength(paper);
+  });
+
+  it("gives no entities for r2018-geolocation.dwg, whose layouts are empty in the file itself", async () => {
+    const document = await documentOf("r2018-geolocation.dwg");
+    expect(document.entities).toEqual([]);
+    expect(listCadNamedRecords(document.blocks).map((b) => [b.name, b.entities.length])).toEqual([
+      ["*Model_Space", 0],
+      ["*Paper_Space", 0],
+      ["*Paper_Space0", 0],
+    ]);
+    // The extents a drawing without entities is saved with: minimum above maximum.
+    const { EXTMIN, EXTMAX } = document.header as Record<string, { x: number }>;
+    expect(EXTMIN.x).toBeGreaterThan(EXTMAX.x);
+    expect(document.warnings).toContain(DWG_NO_ENTITIES_WARNING);
   });
 
   it("marks the entities of paper-space layouts, attributes of their inserts included, and nothing of model space", async () => {
@@ -327,6 +345,23 @@ describe.skipIf(!corpusAvailable)("DWG files beside their DXF twins", () => {
     const shared = Object.keys(fromDwg).filter((type) => type in fromDxf);
     expect(shared.length).toBeGreaterThanOrEqual(Math.min(5, Object.keys(fromDxf).length));
     expect(Object.fromEntries(shared.map((t) => [t, fromDwg[t]]))).toEqual(Object.fromEntries(shared.map((t) => [t, fromDxf[t]])));
+  });
+
+  it("draws the dimensions of r2013-ansi936-chinese.dwg from their blocks and fits its saved view onto the drawing", async () => {
+    // Its saved view's centre, taken without the view target, lies 50,000 units left of the drawing.
+    const dwg = createCadSceneDocument(await documentOf("r2013-ansi936-chinese.dwg"));
+    const { document: dxf } = await new DxfLoader().load({ fileName: "twin.dxf", buffer: readCorpus("dxf", "r2013-chinese-utf8.dxf") });
+    // The two files number their anonymous blocks differently.
+    const dimensions = (document: CadDocument) =>
+      document.entities.filter((e) => e.type === "DIMENSION").map((e) => [e.kind, String(e.blockName) in document.blocks]);
+    expect(dimensions(dwg)).toEqual(Array(14).fill(["insert", true]));
+    expect(dimensions(dxf)).toEqual(dimensions(dwg));
+    const bounds = computeCadDocumentBounds(dwg);
+    const twinBounds = computeCadDocumentBounds(dxf);
+    for (const key of ["minX", "minY", "maxX", "maxY"] as const) expect(bounds[key]).toBeCloseTo(twinBounds[key], 6);
+    const fit = resolveCadFitBounds(dwg, bounds);
+    expect(intersectCadBounds(fit, bounds)).toEqual(fit);
+    expect(fit.maxX - fit.minX).toBeGreaterThan(0.5 * (bounds.maxX - bounds.minX));
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CadBounds } from "../../../../src/cad/model/cad-bounds";
 import type { CadSavedView } from "../../../../src/cad/model/cad-document";
 import type { CadEntity, CadHatchLoop } from "../../../../src/cad/model/cad-entity";
-import { cadAffineIdentity, createCadScaleTransform } from "../../../../src/cad/render/cad-affine-transform";
+import { cadAffineIdentity, createCadRotationTransform, createCadScaleTransform } from "../../../../src/cad/render/cad-affine-transform";
 import { resolveCadFitBounds, resolveCadSavedViewBounds } from "../../../../src/cad/render/cad-fit-bounds";
 import { createCadSceneDocument } from "../../../../src/cad/render/cad-scene-document";
 import {
@@ -128,6 +128,17 @@ describe("saved view and fit", () => {
     expect(resolveCadSavedViewBounds(drawing())).toBeUndefined();
   });
 
+  it("places the rectangle around the centre taken from the view target, through the twist and the scene transform", () => {
+    // A viewport's centre is relative to its target; a view from below mirrors x.
+    const target = { x: 100, y: 50, z: -3 };
+    expectBounds(resolveCadSavedViewBounds(drawing({ savedView: savedView({ target, center: { x: -20, y: 5 } }) })), 70, 50, 90, 60);
+    const below = savedView({ target, center: { x: -20, y: 5 }, direction: { x: 0, y: 0, z: -1 } });
+    expectBounds(resolveCadSavedViewBounds(drawing({ savedView: below })), 110, 50, 130, 60);
+    // Twist π/2 turns world into scene coordinates: the target (100, 50) lies at (-50, 100) in the scene.
+    const twisted = savedView({ target, center: { x: 1, y: 2 }, twistAngle: Math.PI / 2, sceneTransform: createCadRotationTransform(Math.PI / 2) });
+    expectBounds(resolveCadSavedViewBounds(drawing({ savedView: twisted })), -59, 97, -39, 107);
+  });
+
   const fit = (entities: CadEntity[], mode?: string, view: CadSavedView | undefined = savedView()) => {
     const doc = drawing({ entities, savedView: view });
     return resolveCadFitBounds(doc, computeCadDocumentBounds(doc), mode);
@@ -137,9 +148,14 @@ describe("saved view and fit", () => {
     const inside = [line(0, 0, 1, 1), line(50, 50, 60, 60)];
     expectBounds(fit(inside), -0.02, -0.02, 1.02, 1.02);
     expectBounds(fit([line(0, 0, 0.1, 0.1), line(50, 50, 60, 60)]), -10, -5, 10, 5);
-    expectBounds(fit([line(50, 50, 60, 60)]), -10, -5, 10, 5);
     expectBounds(fit(inside, "saved-view"), -10, -5, 10, 5);
     expectBounds(fit(inside, "extents"), -1.2, -1.2, 61.2, 61.2);
+  });
+
+  it("fits the extents in auto mode when the view shows none of the drawing, and the view of an empty drawing", () => {
+    expectBounds(fit([line(50, 50, 60, 60)]), 49.8, 49.8, 60.2, 60.2);
+    expectBounds(fit([line(50, 50, 60, 60)], "saved-view"), -10, -5, 10, 5);
+    expectBounds(fit([entity("RAY", {})]), -10, -5, 10, 5);
   });
 
   it("uses the document bounds in every mode without a plan view", () => {
