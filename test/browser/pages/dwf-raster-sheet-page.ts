@@ -1,13 +1,11 @@
 // Draws the vector primitives of one real W2D sheet through WasmRasterBackend with the W2D page
-// matrix and the line-weight policy, as the raster path of a page renderer does (texts aside).
+// matrix and the raster rules of the W2D page renderer (texts aside).
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
-import { matrixMeanScale, multiplyMatrix2D } from "../../../src/dwf/render/matrix-2d";
-import { strokeWidthForPolicy } from "../../../src/dwf/render/line-weight-policy";
 import { w2dPageMatrix } from "../../../src/dwf/render/page-fit";
 import { createRenderView } from "../../../src/dwf/render/render-policy";
+import { drawW2dPrimitiveToRaster } from "../../../src/dwf/render/w2d-primitive-drawing";
 import { WasmRasterBackend } from "../../../src/dwf/render/wasm-raster-backend";
 import { parseBinaryW2d } from "../../../src/dwf/w2d/w2d-binary-parser";
-import { flattenDwfPathCommands } from "../../../src/dwf/xps/xps-path-geometry";
 
 export interface SheetReport {
   primitives: number;
@@ -35,28 +33,8 @@ async function drawSheet(file: string, sheet: number, zoom = 1): Promise<SheetRe
   const started = performance.now();
   backend.begin(canvas.width, canvas.height, "#ffffff");
   let drawn = 0;
-  for (const primitive of parsed.primitives) {
-    if (primitive.type === "text") continue;
-    const m = primitive.matrix ? multiplyMatrix2D(pageMatrix, primitive.matrix) : pageMatrix;
-    const width = strokeWidthForPolicy(primitive.lineWidth ?? 1, m, options, view) * matrixMeanScale(m);
-    if (primitive.type === "polyline") {
-      backend.drawPolyline(primitive.points, m, primitive.stroke ?? "#000000", width);
-    } else if (primitive.type === "polygon") {
-      backend.drawPolygon(primitive.points, m, primitive.fill);
-      if (primitive.stroke) backend.drawPolyline([...primitive.points, primitive.points[0], primitive.points[1]], m, primitive.stroke, width);
-    } else if (primitive.type === "rect") {
-      const { x, y, width: w, height: h } = primitive;
-      const corners = [x, y, x + w, y, x + w, y + h, x, y + h, x, y];
-      if (primitive.fill) backend.drawPolygon(corners, m, primitive.fill);
-      if (primitive.stroke) backend.drawPolyline(corners, m, primitive.stroke, width);
-    } else {
-      for (const piece of flattenDwfPathCommands(primitive.commands, 0.5)) {
-        if (primitive.fill && (piece.closed || piece.points.length >= 6)) backend.drawPolygon(piece.points, m, primitive.fill);
-        if (primitive.stroke) backend.drawPolyline(piece.points, m, primitive.stroke, width);
-      }
-    }
-    drawn++;
-  }
+  const pass = { pageMatrix, options, view };
+  for (const primitive of parsed.primitives) drawn += drawW2dPrimitiveToRaster(backend, primitive, pass);
   const image = backend.toImageData();
   const drawMs = performance.now() - started;
   canvas.getContext("2d")!.putImageData(image, 0, 0);
