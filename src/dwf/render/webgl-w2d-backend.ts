@@ -12,6 +12,7 @@ import type { ColorVertexBuffer } from "./color-vertex-buffer";
 import { triangulateFill } from "./fill-triangulation";
 import { lineWeightSceneKey, type GpuScene } from "./gpu-scene-cache";
 import { strokeWidthForPolicy } from "./line-weight-policy";
+import { MappedPoints } from "./mapped-points";
 import { applyMatrix2D, matrixMeanScale, multiplyMatrix2D, type Matrix2D } from "./matrix-2d";
 import { w2dPageMatrix } from "./page-fit";
 import type { PageRenderOptions } from "./page-render-options";
@@ -83,34 +84,13 @@ export function w2dSceneOrigin(page: Pick<DwfW2dTextPage, "bounds">): W2dOrigin 
 }
 
 /** Points of one primitive mapped into page units relative to the origin, reused across primitives. */
-let scratch = new Float64Array(1024);
+const mapped = new MappedPoints();
 const corners = new Float64Array(8);
-
 const IDENTITY: Readonly<Matrix2D> = Object.freeze({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
 
-/**
- * The first `count` values of `points` mapped by `m`, less the origin, into the scratch list,
- * with the first point appended when `close` and it differs from the last; the scratch count.
- */
-function mapPoints(points: ArrayLike<number>, count: number, m: Matrix2D, origin: Readonly<W2dOrigin>, close: boolean): number {
-  if (scratch.length < count + 2) scratch = new Float64Array(Math.max(count + 2, scratch.length * 2));
-  const { a, b, c, d } = m;
-  const e = m.e - origin.x;
-  const f = m.f - origin.y;
-  let n = 0;
-  for (let i = 0; i + 1 < count; i += 2) {
-    const x = points[i];
-    const y = points[i + 1];
-    scratch[n++] = a * x + c * y + e;
-    scratch[n++] = b * x + d * y + f;
-  }
-  if (close && n >= 4 && (scratch[0] !== scratch[n - 2] || scratch[1] !== scratch[n - 1])) {
-    scratch[n] = scratch[0];
-    scratch[n + 1] = scratch[1];
-    n += 2;
-  }
-  return n;
-}
+/** The points mapped by `m` less the origin; the number of values in `mapped.values`. */
+const mapPoints = (points: ArrayLike<number>, count: number, m: Matrix2D, origin: Readonly<W2dOrigin>, close: boolean) =>
+  mapped.map(points, count, m, close, origin.x, origin.y);
 
 /** What a primitive's points are mapped by and drawn with. */
 interface RingStyle {
@@ -129,11 +109,11 @@ function tessellateRing(
   stroke: string | undefined,
 ): void {
   if (fill) {
-    // Mapping may grow the scratch list: take the view only afterwards.
+    // Mapping may replace the list: take the view only afterwards.
     const n = mapPoints(points, count, style.m, style.origin, false);
-    triangulateFill(buffer, [scratch.subarray(0, n)], "nonzero", colorToPackedRgba(fill));
+    triangulateFill(buffer, [mapped.values.subarray(0, n)], "nonzero", colorToPackedRgba(fill));
   }
-  if (stroke) strokePolyline(buffer, scratch, mapPoints(points, count, style.m, style.origin, true), style.width, colorToPackedRgba(stroke));
+  if (stroke) strokePolyline(buffer, mapped.values, mapPoints(points, count, style.m, style.origin, true), style.width, colorToPackedRgba(stroke));
 }
 
 /**
@@ -156,7 +136,7 @@ export function tessellateW2dPrimitive(
   switch (primitive.type) {
     case "polyline": {
       const count = mapPoints(primitive.points, primitive.points.length, m, origin, false);
-      strokePolyline(buffer, scratch, count, width, colorToPackedRgba(primitive.stroke || "#000000"));
+      strokePolyline(buffer, mapped.values, count, width, colorToPackedRgba(primitive.stroke || "#000000"));
       break;
     }
     case "polygon":
@@ -181,8 +161,8 @@ export function tessellateW2dPrimitive(
       const outlines: Float64Array[] = [];
       for (const polyline of flattenDwfPathCommands(primitive.commands, W2D_FLATTEN_TOLERANCE)) {
         const count = mapPoints(polyline.points, polyline.points.length, m, origin, false);
-        if (primitive.fill && (polyline.closed || count >= 6)) outlines.push(scratch.slice(0, count));
-        if (stroke !== undefined) strokePolyline(buffer, scratch, count, width, stroke);
+        if (primitive.fill && (polyline.closed || count >= 6)) outlines.push(mapped.values.slice(0, count));
+        if (stroke !== undefined) strokePolyline(buffer, mapped.values, count, width, stroke);
       }
       if (primitive.fill) triangulateFill(buffer, outlines, "nonzero", colorToPackedRgba(primitive.fill));
       break;

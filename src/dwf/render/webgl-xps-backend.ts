@@ -11,18 +11,18 @@ import { readLineStyle } from "../xps/xps-line-style";
 import { flattenDwfPathCommands, pathCommandBounds, type PathCommand } from "../xps/xps-path-geometry";
 import type { CadBounds } from "../../cad/model/cad-bounds";
 import { strokeDashed, strokePolyline } from "./color-triangles";
-import { ColorVertexBuffer } from "./color-vertex-buffer";
+import type { ColorVertexBuffer } from "./color-vertex-buffer";
 import { isFillVisible } from "./culling-thresholds";
 import { triangulateFill, type FillRule } from "./fill-triangulation";
-import { formatByteSize } from "./format-byte-size";
-import { GpuSceneCache, lineWeightSceneKey, type GpuScene } from "./gpu-scene-cache";
+import { lineWeightSceneKey, type GpuScene } from "./gpu-scene-cache";
 import { strokeWidthForPolicy } from "./line-weight-policy";
+import { MappedPoints } from "./mapped-points";
 import { matrixMeanScale, multiplyMatrix2D, type Matrix2D } from "./matrix-2d";
 import { fitPageMatrix } from "./page-fit";
 import type { PageRenderOptions } from "./page-render-options";
 import { colorToPackedRgba } from "./render-colors";
 import { createRenderView, type RenderView } from "./render-policy";
-import { createColorProgram, drawColorTriangles, uploadColorVertices, type ColorProgram } from "./webgl-color-program";
+import { WebGlSceneBackend, type SceneBufferLabels } from "./webgl-scene-backend";
 
 /** Scene cache limits when a render gives none. */
 export const WEBGL_XPS_CACHE_DEFAULTS = Object.freeze({ maxCachedScenes: 4, maxGpuCacheBytes: 134_217_728 });
@@ -89,27 +89,10 @@ export function collectXpsPaths(root: XmlTreeElement): XpsPathRecord[] {
 }
 
 /** Points of the polylines mapped into page units, reused across paths. */
-let scratch = new Float64Array(1024);
+const mapped = new MappedPoints();
 
-/** The polyline's points mapped by `m` into the scratch list, with the first point appended when `close` and it differs from the last. */
-function mapPoints(points: readonly number[], m: Matrix2D, close: boolean): number {
-  const needed = points.length + 2;
-  if (scratch.length < needed) scratch = new Float64Array(Math.max(needed, scratch.length * 2));
-  const { a, b, c, d, e, f } = m;
-  let count = 0;
-  for (let i = 0; i + 1 < points.length; i += 2) {
-    const x = points[i];
-    const y = points[i + 1];
-    scratch[count++] = a * x + c * y + e;
-    scratch[count++] = b * x + d * y + f;
-  }
-  if (close && count >= 4 && (scratch[0] !== scratch[count - 2] || scratch[1] !== scratch[count - 1])) {
-    scratch[count] = scratch[0];
-    scratch[count + 1] = scratch[1];
-    count += 2;
-  }
-  return count;
-}
+/** The polyline's points mapped by `m`; the number of values in `mapped.values`. */
+const mapPoints = (points: readonly number[], m: Matrix2D, close: boolean) => mapped.map(points, points.length, m, close);
 
 /** One record's fill triangles and stroke quads, in page units, with stroke widths for this zoom. */
 export function tessellateXpsPath(
@@ -127,9 +110,9 @@ export function tessellateXpsPath(
     const outlines: Float64Array[] = [];
     for (const polyline of polylines) {
       if (!polyline.closed && polyline.points.length < 6) continue;
-      // mapPoints may grow the scratch list: read it only afterwards.
+      // Mapping may replace the list: read it only afterwards.
       const count = mapPoints(polyline.points, record.matrix, false);
-      outlines.push(scratch.slice(0, count));
+      outlines.push(mapped.values.slice(0, count));
     }
     triangulateFill(buffer, outlines, record.fillRule, colorToPackedRgba(record.fill));
   }
@@ -137,41 +120,15 @@ export function tessellateXpsPath(
     const rgba = colorToPackedRgba(record.stroke);
     for (const polyline of polylines) {
       const count = mapPoints(polyline.points, record.matrix, polyline.closed);
-      if (record.dash.length > 0) strokeDashed(buffer, scratch, count, width, record.dash, record.dashOffset, rgba);
-      else strokePolyline(buffer, scratch, count, width, rgba);
+      if (record.dash.length > 0) strokeDashed(buffer, mapped.values, count, width, record.dash, record.dashOffset, rgba);
+      else strokePolyline(buffer, mapped.values, count, width, rgba);
     }
   }
 }
 
-export class WebGlXpsBackend {
-  /** The canvas WebGL draws on: the one given, else one of its own that is never shown. */
-  readonly canvas: HTMLCanvasElement;
-  /** The canvas's WebGL 1 context with the linked program and its locations. */
-  readonly program: ColorProgram;
-  private readonly cache: GpuSceneCache<XpsScene>;
-
+export class WebGlXpsBackend extends WebGlSceneBackend<XpsScene> {
   constructor(canvas?: HTMLCanvasElement) {
-    this.canvas = canvas ?? document.createElement("canvas");
-    this.program = createColorProgram(this.canvas);
-    this.cache = new GpuSceneCache(this.program.gl, WEBGL_XPS_CACHE_DEFAULTS);
-  }
-
-  get gl(): WebGLRenderingContext {
-    return this.program.gl;
-  }
-
-  /** Cached scenes by key, in insertion order. */
-  get scenes(): ReadonlyMap<string, XpsScene> {
-    return this.cache.scenes;
-  }
-
-  /** Sum of the cached scenes' buffer sizes. */
-  get gpuBytes(): number {
-    return this.cache.gpuBytes;
-  }
-
-  get tick(): number {
-    return this.cache.tick;
+    super(canvas, WEBGL_XPS_CACHE_DEFAULTS);
   }
 
   /**
@@ -197,15 +154,8 @@ export class WebGlXpsBackend {
     const view = createRenderView(target, options);
     const key = `${page.id}|${page.sourcePath}|${page.width}x${page.height}|${lineWeightSceneKey(options, pageMatrix)}`;
 
-    let scene = this.cache.use(key);
-    const cacheHit = scene !== undefined;
-    if (!scene) {
-      scene = this.compileScene(key, root ? collectXpsPaths(root) : [], pageMatrix, options, view, page.sourcePath);
-      this.cache.add(scene, options);
-      scene.lastUsed = this.cache.nextTick();
-    }
-
-    drawColorTriangles(this.program, scene.buffer, scene.vertexCount, pageMatrix, options.background || "#ffffff");
+    const compile = () => this.compileScene(key, root ? collectXpsPaths(root) : [], pageMatrix, options, view, page.sourcePath);
+    const { scene, cacheHit } = this.drawScene(key, compile, pageMatrix, options);
     if (options.compositeToTarget !== false) {
       const context = target.getContext("2d");
       if (!context) throw new Error("CanvasRenderingContext2D is not available for WebGL compositing.");
@@ -228,16 +178,6 @@ export class WebGlXpsBackend {
     return { commands: scene.pathCount, warnings, gpuBytes: this.gpuBytes, vertexCount: scene.vertexCount, pathCount: scene.pathCount, cacheHit };
   }
 
-  /** Deletes every cached buffer; the context and program stay. */
-  dispose(): void {
-    this.cache.clear();
-  }
-
-  resize(width: number, height: number): void {
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-  }
-
   /** Tessellates the records into one new GPU buffer; a failure leaves the cache as it was. */
   compileScene(
     key: string,
@@ -247,25 +187,12 @@ export class WebGlXpsBackend {
     view: RenderView,
     sourcePath: string,
   ): XpsScene {
-    const limit = this.cache.maxBytes(options);
-    const vertices = new ColorVertexBuffer({
-      maxBytes: limit,
-      overBudget: (bytes) =>
-        new Error(`WebGL XPS scene buffer would require ${formatByteSize(bytes)}, exceeding maxGpuCacheBytes=${limit}.`),
-    });
-    for (const record of records) tessellateXpsPath(vertices, record, pageMatrix, options, view);
-    const buffer = uploadColorVertices(
-      this.gl,
-      vertices,
-      (code) => new Error(`WebGL XPS buffer upload failed: 0x${code.toString(16)} for ${sourcePath}.`),
-    );
-    return {
-      key,
-      buffer,
-      vertexCount: vertices.vertexCount,
-      gpuBytes: vertices.byteLength,
-      pathCount: records.length,
-      lastUsed: this.cache.nextTick(),
+    const labels: SceneBufferLabels = {
+      scene: "WebGL XPS scene",
+      uploadFailed: (code) => `WebGL XPS buffer upload failed: 0x${code.toString(16)} for ${sourcePath}.`,
     };
+    const vertices = this.createSceneVertices(options, labels);
+    for (const record of records) tessellateXpsPath(vertices, record, pageMatrix, options, view);
+    return { ...this.uploadScene(key, vertices, labels), pathCount: records.length };
   }
 }

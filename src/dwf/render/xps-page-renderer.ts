@@ -21,6 +21,7 @@ import { flattenDwfPathCommands, parsePathData, pathCommandBounds, tracePathComm
 import { isFillVisible, isTextVisible } from "./culling-thresholds";
 import { strokeWidthForPolicy } from "./line-weight-policy";
 import { multiplyMatrix2D, type Matrix2D } from "./matrix-2d";
+import { paintCanvasBackground, require2dContext, resetCanvas, showCanvas, WebGlBackendSlot } from "./page-canvas";
 import { fitPageMatrix } from "./page-fit";
 import type { PageRenderOptions, PageRenderResult } from "./page-render-options";
 import { xpsColorToCss } from "./render-colors";
@@ -54,17 +55,6 @@ const EVERYTHING: XpsWalkFlags = Object.freeze({ vectors: true, overlays: true }
 
 const setMatrix = (context: CanvasRenderingContext2D, m: Matrix2D) => context.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
 
-function showCanvas(canvas: HTMLCanvasElement | undefined, visible: boolean): void {
-  if (canvas) canvas.style.visibility = visible ? "visible" : "hidden";
-}
-
-/** Clears the whole canvas with the identity transform. */
-function resetCanvas(context: CanvasRenderingContext2D): void {
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.globalAlpha = 1;
-  context.clearRect(0, 0, context.canvas.width, context.canvas.height);
-}
-
 function warnUnparsable(walk: XpsWalk, what: "geometry" | "clip", error: unknown): void {
   const message = `Skipped a Path whose ${what} does not parse: ${describeDwfError(error)}`;
   walk.warnings.push(createDwfDiagnostic("warning", "XPS_PATH_DATA_INVALID", message, walk.pagePath));
@@ -85,7 +75,7 @@ export class XpsPageRenderer {
   readonly xmlCache = new Map<string, Promise<XmlTreeDocument>>();
   /** Loaded font family per font part path; none when loading failed. */
   readonly fontCache = new Map<string, Promise<string | undefined>>();
-  private webgl: { backend: WebGlXpsBackend; canvas: HTMLCanvasElement | undefined } | undefined;
+  private readonly webgl = new WebGlBackendSlot((canvas) => new WebGlXpsBackend(canvas));
   private raster: WasmRasterBackend | undefined;
 
   constructor(readonly document: DwfDocument) {}
@@ -95,8 +85,7 @@ export class XpsPageRenderer {
     if (!opc) throw new Error("XPS page requires an OPC package view.");
     const warnings = nonInfoDiagnostics(page.diagnostics);
     const root = (await this.getXmlDocument(page.sourcePath)).documentElement;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("CanvasRenderingContext2D is not available.");
+    const context = require2dContext(canvas);
 
     const background = options.background || "#ffffff";
     const view = createRenderView(canvas, options);
@@ -155,29 +144,21 @@ export class XpsPageRenderer {
       }
     }
 
-    resetCanvas(context);
-    context.fillStyle = background;
-    context.fillRect(0, 0, canvas.width, canvas.height);
+    paintCanvasBackground(context, background);
     commands += await this.walkCanvas(root, pageMatrix, { ...walk, context, flags: EVERYTHING });
     return { backend: "canvas2d", commands, warnings };
   }
 
   /** Forgets the WebGL backend (its buffers deleted), the parsed parts and the font families; the raster backend stays. */
   dispose(): void {
-    this.webgl?.backend.dispose();
-    this.webgl = undefined;
+    this.webgl.clear();
     this.xmlCache.clear();
     this.fontCache.clear();
   }
 
   /** The backend for this WebGL canvas (none: one that draws off-screen); a new canvas replaces the old backend. */
   getWebGlBackend(canvas: HTMLCanvasElement | undefined): WebGlXpsBackend {
-    if (this.webgl && this.webgl.canvas === canvas) return this.webgl.backend;
-    this.webgl?.backend.dispose();
-    this.webgl = undefined;
-    const backend = new WebGlXpsBackend(canvas);
-    this.webgl = { backend, canvas };
-    return backend;
+    return this.webgl.get(canvas);
   }
 
   /** The part's markup, read through the document's OPC view at the first request and parsed once. */
