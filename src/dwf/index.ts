@@ -31,6 +31,9 @@ export type { WebGlW2dRenderResult } from "./render/webgl-w2d-backend";
 export { WebGlW2dBackend } from "./render/webgl-w2d-backend";
 export type { WebGlXpsRenderResult } from "./render/webgl-xps-backend";
 export { WebGlXpsBackend } from "./render/webgl-xps-backend";
+export type { DwfContrastOptions } from "./viewer/dwf-color-contrast";
+export { DwfViewer } from "./viewer/dwf-viewer";
+export type { DwfViewerOptions } from "./viewer/dwf-viewer-options";
 export type { DwfPolyline, PathCommand } from "./xps/xps-path-geometry";
 export type {
   W3dAnimation,
