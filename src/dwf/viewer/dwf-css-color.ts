@@ -20,11 +20,12 @@ const clampUnit = (value: number) => clampNumber(value, 0, 1);
 const hexByte = (text: string, at: number) => Number.parseInt(text.slice(at, at + 2), 16);
 const hexDigit = (text: string, at: number) => Number.parseInt(text[at] + text[at], 16);
 
-/** A number of a functional colour's part; a percentage counts `percent` per percent. */
-function functionalPart(part: string, percent: number): number | undefined {
+/** A number of a functional colour's part; a percentage is that share of `full`. */
+function functionalPart(part: string, full: number): number | undefined {
   const text = part.trim();
   if (text === "") return undefined;
-  const value = text.endsWith("%") ? Number(text.slice(0, -1)) * percent : Number(text);
+  // Multiplied before dividing, so that 50% of 255 is exactly 127.5.
+  const value = text.endsWith("%") ? (Number(text.slice(0, -1)) * full) / 100 : Number(text);
   return Number.isFinite(value) ? value : undefined;
 }
 
@@ -53,8 +54,8 @@ function parseScRgb(list: string): DwfRgba | undefined {
 function parseFunctional(inside: string): DwfRgba | undefined {
   const parts = inside.split(",");
   if (parts.length !== 3 && parts.length !== 4) return undefined;
-  const channels = parts.slice(0, 3).map((part) => functionalPart(part, 2.55));
-  const alpha = parts.length === 4 ? functionalPart(parts[3], 0.01) : 1;
+  const channels = parts.slice(0, 3).map((part) => functionalPart(part, 255));
+  const alpha = parts.length === 4 ? functionalPart(parts[3], 1) : 1;
   if (alpha === undefined || channels.some((c) => c === undefined)) return undefined;
   const [r, g, b] = channels.map((c) => clampChannel(c as number));
   return { r, g, b, a: clampUnit(alpha) };
