@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: bench ? ["bench/browser/**/*.bench.ts"] : ["test/browser/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["test/browser/global-setup.ts"],
+    globalSetup: ["test/browser/global-setup.ts", "test/node/temp-root.ts"],
     testTimeout: bench ? 600_000 : 120_000,
     hookTimeout: 120_000,
     maxWorkers: bench ? 1 : 4,

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["test/node/**/*.test.ts"],
     environment: "node",
     testTimeout: 30_000,
+    globalSetup: ["test/node/temp-root.ts"],
     benchmark: { include: ["bench/node/**/*.bench.ts"] },
   },
 });

@@ -2,8 +2,7 @@
 // in one run: time per load (vitest's table) and the peak heap of each, measured in a fresh
 // Node process per task so that the two do not share garbage.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -11,12 +10,13 @@ import { DxfLoader } from "../../src/cad/loaders/dxf-loader";
 import { setDxfParserModuleImporter } from "../../src/cad/loaders/dxf-parser-module";
 import { generateDxfDrawing } from "./dxf-drawing-generator";
 import { bundleDxfLoaderModule } from "../../test/node/cad/loaders/dxf-loader-bundle";
+import { makeTempDir } from "../../test/node/temp-dir";
 // @ts-expect-error plain ES module script without declarations
 import buildDxfParserAsset, { DXF_PARSER_ASSET } from "../../scripts/build/10-dxf-parser.mjs";
 
 const ENTITY_COUNT = 200_000;
 const root = resolve(import.meta.dirname, "../..");
-const workDir = mkdtempSync(join(tmpdir(), "dxf-loader-bench-"));
+const workDir = makeTempDir("dxf-loader-bench-");
 const parserUrl = pathToFileURL(join(workDir, DXF_PARSER_ASSET)).href;
 const text = generateDxfDrawing(ENTITY_COUNT);
 const bytes = new TextEncoder().encode(text);

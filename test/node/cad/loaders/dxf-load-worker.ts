@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { bundleDxfLoaderModule } from "./dxf-loader-bundle";
 import { buildDxfParserModule } from "./dxf-parser-asset";
+import { makeTempDir } from "../../temp-dir";
 
 export interface DxfWorkerOutcome {
   outcome: "loaded" | "error" | "non-error";
@@ -36,7 +36,7 @@ const { parentPort, workerData } = require("node:worker_threads");
  * after `timeoutMs` instead of hanging the suite.
  */
 export async function startDxfLoadWorker(timeoutMs = 10_000) {
-  const dir = mkdtempSync(join(tmpdir(), "dxf-load-worker-"));
+  const dir = makeTempDir("dxf-load-worker-");
   const loaderUrl = await bundleDxfLoaderModule(dir);
   writeFileSync(join(dir, "package.json"), "{}");
   const worker = new Worker(WORKER_SOURCE, {

@@ -1,8 +1,7 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { setDxfParserModuleImporter } from "../../../../src/cad/loaders/dxf-parser-module";
+import { makeTempDir } from "../../temp-dir";
 // @ts-expect-error plain ES module script without declarations
 import buildDxfParserAsset, { DXF_PARSER_ASSET } from "../../../../scripts/build/10-dxf-parser.mjs";
 
@@ -12,7 +11,7 @@ let built: Promise<string> | undefined;
 /** Builds the deployed dxf-parser module once per test file, into a temporary folder. */
 export function buildDxfParserModule(): Promise<string> {
   built ??= (async () => {
-    const assetsDir = mkdtempSync(join(tmpdir(), "dxf-parser-asset-"));
+    const assetsDir = makeTempDir("dxf-parser-asset-");
     await buildDxfParserAsset({ root, assetsDir });
     return pathToFileURL(join(assetsDir, DXF_PARSER_ASSET)).href;
   })();
