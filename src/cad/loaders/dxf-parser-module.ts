@@ -1,5 +1,6 @@
 // The DXF parser (dxf-parser, bundled by the build into vendor/dxf-parser.js) is loaded at run
 // time from the server that serves the library, once, and reused by later loads.
+import { CadRuntimeModule, type CadModuleImporter } from "./cad-runtime-module";
 import { dxfParserEntityHandlers, type DxfParserEntityHandlerClass } from "./dxf-parser-entity-handlers";
 
 /** The parser's display name, as warnings and errors name it. */
@@ -15,38 +16,20 @@ export interface DxfParserInstance {
 
 export type DxfParserClass = new () => DxfParserInstance;
 
-/** Imports a module by URL; tests replace it to load the parser module from elsewhere. */
-export type DxfParserModuleImporter = (url: string) => Promise<unknown>;
-
-const importByUrl: DxfParserModuleImporter = (url) => import(/* @vite-ignore */ url);
-let importer = importByUrl;
-let pending: Promise<unknown> | undefined;
+const parserModule = new CadRuntimeModule(DXF_PARSER_MODULE_PATH);
 
 /** Replaces how the parser module is imported (none restores the default) and forgets a loaded one. */
-export function setDxfParserModuleImporter(next?: DxfParserModuleImporter): void {
-  importer = next ?? importByUrl;
-  pending = undefined;
+export function setDxfParserModuleImporter(next?: CadModuleImporter): void {
+  parserModule.setImporter(next);
 }
 
 export function resolveDxfParserModuleUrl(): string {
-  return new URL(DXF_PARSER_MODULE_PATH, import.meta.url).href;
-}
-
-/** The parser module; a failed import is forgotten so that a later load tries again. */
-function loadDxfParserModule(): Promise<unknown> {
-  if (!pending) {
-    const loading = importer(resolveDxfParserModuleUrl());
-    pending = loading;
-    loading.catch(() => {
-      if (pending === loading) pending = undefined;
-    });
-  }
-  return pending;
+  return parserModule.resolveUrl();
 }
 
 /** The module's default export, else its named parser class. */
 export async function loadDxfParserClass(): Promise<DxfParserClass> {
-  const module = (await loadDxfParserModule()) as { default?: unknown; DxfParser?: unknown } | null;
+  const module = (await parserModule.load()) as { default?: unknown; DxfParser?: unknown } | null;
   const parserClass = [module?.default, module?.DxfParser].find((c) => typeof c === "function");
   if (!parserClass) throw new Error(`${DXF_PARSER_NAME} did not expose a parser constructor.`);
   return parserClass as DxfParserClass;

@@ -104,6 +104,13 @@ export interface CadPage {
   entities: CadEntity[];
 }
 
+/** A native widget's last render as a document records it: its warnings as a count. */
+export interface CadNativeRenderStats {
+  backend: string;
+  commands: number;
+  warnings: number;
+}
+
 /** Open record of facts about the load; the keys below are the ones producers write. */
 export interface CadDocumentMetadata {
   parser?: string;
@@ -114,6 +121,7 @@ export interface CadDocumentMetadata {
   businessData?: { dictionaries: number; xrecords: number; dataLinks: number; dataTables: number };
   dxfBusinessData?: { attributes: number; nativeTables: number; dataTables: number; dataLinks: number; xrecords: number };
   loaderMode?: string;
+  nativeRenderStats?: CadNativeRenderStats;
   cadColorMode?: string;
   cadMonochromeColor?: string;
   sceneTransformApplied?: boolean;

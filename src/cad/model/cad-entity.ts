@@ -59,7 +59,8 @@ export interface CadEntity {
   /** 0 to 1. */
   opacity?: number;
   lineweight?: number;
-  isVisible: boolean;
+  /** Absent on entities of DWF-family pages, which are all visible. */
+  isVisible?: boolean;
   startPoint?: CadPoint;
   endPoint?: CadPoint;
   center?: CadPoint;

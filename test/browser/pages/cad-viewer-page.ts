@@ -186,7 +186,7 @@ export function createStandInNativeLoader(behaviour: { failMount?: boolean; afte
           { type: "PATH", kind: "path", pageIndex: 0, isVisible: true },
         ],
         pages: [{ index: 0, name: "Sheet 1", width: 100, height: 50, entities: [] }],
-        metadata: { loaderMode: "Native DWF", nativeRenderStats: { commands: 42, backend: "webgl-w2d" } },
+        metadata: { loaderMode: "Native DWF", nativeRenderStats: { commands: 42, backend: "webgl-w2d", warnings: 0 } },
         warnings: ["DWF_NOTE: stand-in widget"],
       });
       return { document, bytes: 3, elapsedMs: 7, format: "dwf", warnings: document.warnings };

@@ -1,0 +1,97 @@
+// The DWF viewer widget's options as the CAD viewer's load options give them: the keys that
+// begin with "dwf", the WebAssembly folder, the canvas options and the colour mode.
+import { asPlainObject, toFiniteNumber } from "../../cad/model/cad-coercion";
+import type { CadLoadOptions } from "../../cad/loaders/cad-loader";
+import type { DwfViewerOptions } from "./dwf-widget-contract";
+
+/** The raster module's file name in the WebAssembly folder. */
+export const DWF_RASTER_MODULE_FILE = "tervel-render.wasm";
+/** The WebAssembly folder, against the page's base address, when `wasmPath` names none. */
+export const DEFAULT_DWF_WASM_FOLDER = "wasm/";
+export const DEFAULT_DWF_BACKGROUND = "#05070d";
+export const DEFAULT_DWF_MONOCHROME_COLOR = "#ffffff";
+export const DEFAULT_DWF_MAX_GPU_CACHE_BYTES = 160 * 1024 * 1024;
+export const DEFAULT_DWF_MAX_CACHED_SCENES = 2;
+export const DEFAULT_DWF_MAX_DEVICE_PIXEL_RATIO = 2;
+export const DEFAULT_DWF_MAX_CANVAS_PIXELS = 4096 * 4096;
+
+export interface DwfContrastOptions {
+  contrastMode: string;
+  minColorContrast: number;
+}
+
+/** The widget's render-policy thresholds and the load option keys they come from. */
+export const DWF_THRESHOLD_KEYS = [
+  ["minStrokeCssPx", "dwfMinStrokeCssPx"],
+  ["maxOverviewStrokeCssPx", "dwfMaxOverviewStrokeCssPx"],
+  ["minTextCssPx", "dwfMinTextCssPx"],
+  ["minFilledAreaCssPx", "dwfMinFilledAreaCssPx"],
+] as const;
+
+const nonEmptyText = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+const trimmedText = (value: unknown): string | undefined => nonEmptyText(typeof value === "string" ? value.trim() : undefined);
+const flag = (value: unknown, fallback: boolean): boolean => (typeof value === "boolean" ? value : fallback);
+const canvasOptionsOf = (options: CadLoadOptions) => asPlainObject(options.canvasOptions);
+
+/** `dwfWasmUrl` as given; else the module in `wasmPath` (or "wasm/") against the page's base address; none without a page. */
+export function resolveDwfWasmUrl(options: CadLoadOptions): string | undefined {
+  const given = nonEmptyText(options.dwfWasmUrl);
+  if (given) return given;
+  const base = (globalThis as { document?: { baseURI?: string | null } }).document?.baseURI;
+  if (!base) return undefined;
+  const path = nonEmptyText(options.wasmPath);
+  const folder = path ? (path.endsWith("/") ? path : `${path}/`) : DEFAULT_DWF_WASM_FOLDER;
+  return new URL(DWF_RASTER_MODULE_FILE, new URL(folder, base)).href;
+}
+
+/** `dwfBackground`, else the canvas options' background (even an empty one), else "#05070d". */
+export function resolveDwfBackground(options: CadLoadOptions): string {
+  const given = nonEmptyText(options.dwfBackground);
+  if (given) return given;
+  const background = canvasOptionsOf(options)?.background;
+  return typeof background === "string" ? background : DEFAULT_DWF_BACKGROUND;
+}
+
+/** None unless the colour mode is "monochrome"; then the monochrome colour, else the foreground, else white. */
+export function resolveDwfMonochromeColor(options: CadLoadOptions): string | undefined {
+  if (options.colorMode !== "monochrome") return undefined;
+  return trimmedText(options.monochromeColor) ?? trimmedText(canvasOptionsOf(options)?.foreground) ?? DEFAULT_DWF_MONOCHROME_COLOR;
+}
+
+/** The contrast rule of the CAD renderers, which the widget applies to 2D pages. */
+export function resolveDwfContrastOptions(options: CadLoadOptions): DwfContrastOptions {
+  const canvasOptions = canvasOptionsOf(options);
+  return {
+    contrastMode: typeof canvasOptions?.contrastMode === "string" ? canvasOptions.contrastMode : "adaptive",
+    minColorContrast: toFiniteNumber(canvasOptions?.minColorContrast) ?? 2.4,
+  };
+}
+
+/** What the widget's `load` takes; `monochromeColor` only in monochrome mode, so a load leaves the widget's colour alone. */
+export function createDwfViewerLoadOptions(options: CadLoadOptions, wasmUrl: string | undefined, background: string): DwfViewerOptions {
+  const loadOptions: DwfViewerOptions = {};
+  if (wasmUrl !== undefined) loadOptions.wasmUrl = wasmUrl;
+  loadOptions.preferWebgl = flag(options.dwfPreferWebgl, true);
+  loadOptions.preferWasm = flag(options.dwfPreferWasm, true);
+  loadOptions.background = background;
+  Object.assign(loadOptions, resolveDwfContrastOptions(options));
+  loadOptions.maxGpuCacheBytes = toFiniteNumber(options.dwfMaxGpuCacheBytes) ?? DEFAULT_DWF_MAX_GPU_CACHE_BYTES;
+  loadOptions.maxCachedScenes = toFiniteNumber(options.dwfMaxCachedScenes) ?? DEFAULT_DWF_MAX_CACHED_SCENES;
+  loadOptions.lineWeightMode = nonEmptyText(options.dwfLineWeightMode) ?? "adaptive";
+  for (const [field, key] of DWF_THRESHOLD_KEYS) {
+    const value = toFiniteNumber(options[key]);
+    if (value !== undefined) loadOptions[field] = value;
+  }
+  const monochromeColor = resolveDwfMonochromeColor(options);
+  if (monochromeColor !== undefined) loadOptions.monochromeColor = monochromeColor;
+  return loadOptions;
+}
+
+/** The widget's constructor options: its load options plus the canvas limits. */
+export function createDwfViewerOptions(options: CadLoadOptions, wasmUrl: string | undefined, background: string): DwfViewerOptions {
+  return {
+    ...createDwfViewerLoadOptions(options, wasmUrl, background),
+    maxDevicePixelRatio: toFiniteNumber(options.dwfMaxDevicePixelRatio) ?? DEFAULT_DWF_MAX_DEVICE_PIXEL_RATIO,
+    maxCanvasPixels: toFiniteNumber(options.dwfMaxCanvasPixels) ?? DEFAULT_DWF_MAX_CANVAS_PIXELS,
+  };
+}
