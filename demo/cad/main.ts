@@ -25,8 +25,10 @@ function createViewer(): CadViewer {
   return createCadViewer({
     container: stage,
     renderer: rendererSelect.value,
-    // The page lives in a subfolder; the worker script is deployed at the site root.
+    // The page lives in a subfolder; the worker script and the WebAssembly files are deployed
+    // at the site root.
     workerUrl: new URL("/wasm/dwg-worker.js", location.href).href,
+    wasmPath: "/wasm",
     onLoadStart: () => {
       errorText.hidden = true;
       showProgress(0, "Starting…");

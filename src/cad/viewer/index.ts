@@ -10,6 +10,7 @@ export type {
   CadLayer,
   CadLineType,
   CadLineTypeElement,
+  CadNativeRenderStats,
   CadPage,
   CadSavedView,
 } from "../model/cad-document";
@@ -116,6 +117,7 @@ export type { CadBomJsonOptions } from "../bom/cad-bom-json";
 export { serializeCadBomJson } from "../bom/cad-bom-json";
 export { createDefaultLoaderRegistry } from "../loaders/cad-default-loader-registry";
 export { DxfLoader } from "../loaders/dxf-loader";
+export { DwfLoader } from "../../dwf/cad-loader/dwf-loader";
 export { CadViewer, createCadViewer } from "./cad-viewer";
 export type { CadColorMode, CadRendererKind, CadViewerLoadResult, CadViewerOptions } from "./cad-viewer-options";
 export { CadWebGLRenderer } from "../render/cad-webgl-renderer";

@@ -3,15 +3,12 @@
 // that the viewer's own bundle holds none of it.
 import { CadRuntimeModule, type CadModuleImporter } from "../../cad/loaders/cad-runtime-module";
 import type * as DwfLibrary from "../index";
-import type { DwfViewer, DwfViewerOptions } from "./dwf-widget-contract";
 
 /** Where the build deploys the library module, resolved against the viewer module's own address. */
 export const DWF_LIBRARY_MODULE_PATH = "/vendor/tervel-dwf.js";
 
 /** The two exports the DWF loader rests on. */
-export type DwfLibraryModule = Pick<typeof DwfLibrary, "openDwfDocument"> & {
-  DwfViewer: new (host: HTMLElement, options?: DwfViewerOptions) => DwfViewer;
-};
+export type DwfLibraryModule = Pick<typeof DwfLibrary, "openDwfDocument" | "DwfViewer">;
 
 const libraryModule = new CadRuntimeModule(DWF_LIBRARY_MODULE_PATH);
 

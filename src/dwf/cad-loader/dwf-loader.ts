@@ -11,7 +11,7 @@ import type { DwfDocument } from "../document/dwf-document";
 import type { PageRenderResult } from "../render/page-render-options";
 import { createDwfCadDocument, type DwfCadFormat } from "./dwf-cad-document";
 import { loadDwfLibrary } from "./dwf-library-module";
-import type { DwfViewer } from "./dwf-widget-contract";
+import type { DwfViewer } from "../viewer/dwf-viewer";
 import {
   createDwfViewerLoadOptions,
   createDwfViewerOptions,

@@ -2,7 +2,9 @@
 // begin with "dwf", the WebAssembly folder, the canvas options and the colour mode.
 import { asPlainObject, toFiniteNumber } from "../../cad/model/cad-coercion";
 import type { CadLoadOptions } from "../../cad/loaders/cad-loader";
-import type { DwfViewerOptions } from "./dwf-widget-contract";
+import { DEFAULT_MIN_COLOR_CONTRAST } from "../../cad/render/cad-color-contrast";
+import type { DwfContrastOptions } from "../viewer/dwf-color-contrast";
+import { DWF_VIEWER_DEFAULTS, type DwfViewerOptions } from "../viewer/dwf-viewer-options";
 
 /** The raster module's file name in the WebAssembly folder. */
 export const DWF_RASTER_MODULE_FILE = "tervel-render.wasm";
@@ -12,13 +14,6 @@ export const DEFAULT_DWF_BACKGROUND = "#05070d";
 export const DEFAULT_DWF_MONOCHROME_COLOR = "#ffffff";
 export const DEFAULT_DWF_MAX_GPU_CACHE_BYTES = 160 * 1024 * 1024;
 export const DEFAULT_DWF_MAX_CACHED_SCENES = 2;
-export const DEFAULT_DWF_MAX_DEVICE_PIXEL_RATIO = 2;
-export const DEFAULT_DWF_MAX_CANVAS_PIXELS = 4096 * 4096;
-
-export interface DwfContrastOptions {
-  contrastMode: string;
-  minColorContrast: number;
-}
 
 /** The widget's render-policy thresholds and the load option keys they come from. */
 export const DWF_THRESHOLD_KEYS = [
@@ -59,11 +54,11 @@ export function resolveDwfMonochromeColor(options: CadLoadOptions): string | und
 }
 
 /** The contrast rule of the CAD renderers, which the widget applies to 2D pages. */
-export function resolveDwfContrastOptions(options: CadLoadOptions): DwfContrastOptions {
+export function resolveDwfContrastOptions(options: CadLoadOptions): Required<DwfContrastOptions> {
   const canvasOptions = canvasOptionsOf(options);
   return {
     contrastMode: typeof canvasOptions?.contrastMode === "string" ? canvasOptions.contrastMode : "adaptive",
-    minColorContrast: toFiniteNumber(canvasOptions?.minColorContrast) ?? 2.4,
+    minColorContrast: toFiniteNumber(canvasOptions?.minColorContrast) ?? DEFAULT_MIN_COLOR_CONTRAST,
   };
 }
 
@@ -71,13 +66,13 @@ export function resolveDwfContrastOptions(options: CadLoadOptions): DwfContrastO
 export function createDwfViewerLoadOptions(options: CadLoadOptions, wasmUrl: string | undefined, background: string): DwfViewerOptions {
   const loadOptions: DwfViewerOptions = {};
   if (wasmUrl !== undefined) loadOptions.wasmUrl = wasmUrl;
-  loadOptions.preferWebgl = flag(options.dwfPreferWebgl, true);
-  loadOptions.preferWasm = flag(options.dwfPreferWasm, true);
+  loadOptions.preferWebgl = flag(options.dwfPreferWebgl, DWF_VIEWER_DEFAULTS.preferWebgl);
+  loadOptions.preferWasm = flag(options.dwfPreferWasm, DWF_VIEWER_DEFAULTS.preferWasm);
   loadOptions.background = background;
   Object.assign(loadOptions, resolveDwfContrastOptions(options));
   loadOptions.maxGpuCacheBytes = toFiniteNumber(options.dwfMaxGpuCacheBytes) ?? DEFAULT_DWF_MAX_GPU_CACHE_BYTES;
   loadOptions.maxCachedScenes = toFiniteNumber(options.dwfMaxCachedScenes) ?? DEFAULT_DWF_MAX_CACHED_SCENES;
-  loadOptions.lineWeightMode = nonEmptyText(options.dwfLineWeightMode) ?? "adaptive";
+  loadOptions.lineWeightMode = nonEmptyText(options.dwfLineWeightMode) ?? DWF_VIEWER_DEFAULTS.lineWeightMode;
   for (const [field, key] of DWF_THRESHOLD_KEYS) {
     const value = toFiniteNumber(options[key]);
     if (value !== undefined) loadOptions[field] = value;
@@ -91,7 +86,7 @@ export function createDwfViewerLoadOptions(options: CadLoadOptions, wasmUrl: str
 export function createDwfViewerOptions(options: CadLoadOptions, wasmUrl: string | undefined, background: string): DwfViewerOptions {
   return {
     ...createDwfViewerLoadOptions(options, wasmUrl, background),
-    maxDevicePixelRatio: toFiniteNumber(options.dwfMaxDevicePixelRatio) ?? DEFAULT_DWF_MAX_DEVICE_PIXEL_RATIO,
-    maxCanvasPixels: toFiniteNumber(options.dwfMaxCanvasPixels) ?? DEFAULT_DWF_MAX_CANVAS_PIXELS,
+    maxDevicePixelRatio: toFiniteNumber(options.dwfMaxDevicePixelRatio) ?? DWF_VIEWER_DEFAULTS.maxDevicePixelRatio,
+    maxCanvasPixels: toFiniteNumber(options.dwfMaxCanvasPixels) ?? DWF_VIEWER_DEFAULTS.maxCanvasPixels,
   };
 }

@@ -61,4 +61,39 @@ describe.skipIf(!corpusAvailable)("CAD viewer demo host page", () => {
     expect(await page.textContent("#summary")).toContain("r2000-sample.dxf");
     await saveScreenshot(page, "cad-viewer-demo-error");
   });
+
+  it("opens a DWF file in the DWF widget in place of the canvas, with its summary and statistics", async () => {
+    const page = await browser.open("demo/cad/index.html", { viewport: { width: 1100, height: 760 } });
+    await page.setInputFiles("#file", corpusPath("dwf", "site-embedded-fonts.dwf"));
+    await page.waitForFunction(() => document.querySelector("#summary")?.textContent?.includes("site-embedded-fonts.dwf"));
+    const summary = await page.$$eval("#summary dt, #summary dd", (nodes) => nodes.map((n) => n.textContent));
+    expect(summary.slice(0, 4)).toEqual(["File", "site-embedded-fonts.dwf", "Format", "DWF"]);
+    expect(summary.slice(8, 12)).toEqual(["Blocks", "0", "Pages", "1"]);
+    expect(await page.textContent("#stats")).toContain("webgl");
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await page.$eval("#stage canvas.cad-viewer-canvas", (c) => (c as HTMLCanvasElement).style.display)).toBe("none");
+    expect(await page.textContent("#stage .cad-viewer-native-host.is-active .tervel-status")).toMatch(/^DWF · w2d-text · webgl · \d+ ops/);
+
+    // The sheet as drawn: the widget's WebGL canvas under its 2D overlay.
+    const ink = await page.$eval(".tervel-stage", (stage) => {
+      const [gl, overlay] = Array.from(stage.querySelectorAll("canvas"));
+      const c = document.createElement("canvas");
+      c.width = overlay.width;
+      c.height = overlay.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(gl, 0, 0);
+      ctx.drawImage(overlay, 0, 0);
+      const data = ctx.getImageData(0, 0, c.width, c.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (Math.max(data[i], data[i + 1], data[i + 2]) > 40) count++;
+      return count;
+    });
+    expect(ink).toBeGreaterThan(5000);
+    await saveScreenshot(page, "cad-viewer-demo-dwf");
+
+    await page.setInputFiles("#file", corpusPath("dxf", "r2000-sample.dxf"));
+    await page.waitForFunction(() => document.querySelector("#summary")?.textContent?.includes("r2000-sample.dxf"));
+    expect(await page.$eval("#stage canvas.cad-viewer-canvas", (c) => (c as HTMLCanvasElement).style.display)).toBe("block");
+    expect(await page.$$eval("#stage .tervel-root", (roots) => roots.length)).toBe(0);
+  });
 });

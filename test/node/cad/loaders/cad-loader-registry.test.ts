@@ -168,12 +168,20 @@ describe("isCadNativeRenderableLoader", () => {
 });
 
 describe("createDefaultLoaderRegistry", () => {
-  it("holds the DWG and the DXF loader, in that order, each built with the given options", async () => {
-    const { createDefaultLoaderRegistry } = await import("../../../../src/cad/viewer/index");
+  it("holds the DWG, the DXF and the DWF loader, in that order, each built with the given options", async () => {
+    const { createDefaultLoaderRegistry, DwfLoader } = await import("../../../../src/cad/viewer/index");
     const options = { dxfEncoding: "GBK", workerTimeoutMs: 5 };
-    const [dwg, dxf, ...rest] = createDefaultLoaderRegistry(options).list();
-    expect([dwg.id, dxf.id, rest]).toEqual(["dwg", "dxf", []]);
+    const registry = createDefaultLoaderRegistry(options);
+    const [dwg, dxf, dwf, ...rest] = registry.list();
+    expect([dwg.id, dxf.id, dwf.id, rest]).toEqual(["dwg", "dxf", "dwf", []]);
     expect(dwg.defaults).toEqual({ useWorker: true, ...options });
     expect(dxf.defaults).toBe(options);
+    expect(dwf).toBeInstanceOf(DwfLoader);
+    expect(dwf.defaults).toBe(options);
+    expect(isCadNativeRenderableLoader(dwf)).toBe(true);
+    // A DWF-family file goes to the DWF loader, also when detection alone names it.
+    for (const input of [{ fileName: "a.dwfx", buffer: new Uint8Array(8) }, { buffer: new Uint8Array([80, 75, 3, 4, 0, 0, 0, 0]) }]) {
+      await expect(registry.detect(input)).resolves.toMatchObject({ loader: dwf });
+    }
   });
 });

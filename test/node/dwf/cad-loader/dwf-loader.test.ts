@@ -17,9 +17,9 @@ const encode = (text: string) => new TextEncoder().encode(text);
 const LEGACY_STREAM = encode("(DWF V06.00) L 0,0 10,20 (EndOfDWF)");
 const DXF_TEXT = encode("0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n");
 
-/** The library module as deployed, but for the widget, which only Chromium can run. */
-function useLibrary(DwfViewer: unknown = class {}) {
-  setDwfLibraryModuleImporter(() => Promise.resolve({ ...dwfLibrary, DwfViewer }));
+/** The library's source in place of the deployed module. */
+function useLibrary() {
+  setDwfLibraryModuleImporter(() => Promise.resolve(dwfLibrary));
 }
 
 afterEach(() => {
@@ -86,7 +86,7 @@ describe("DwfLoader.load", () => {
     const cut = buildZip([{ name: "a.w2d", data: "(DWF V06.00) (EndOfDWF)" }]).subarray(0, 40);
     await expect(loader.load({ buffer: cut, fileName: "x.dwfx" })).rejects.toThrow("ZIP end-of-central-directory record was not found.");
 
-    const importer = vi.fn().mockRejectedValueOnce(new Error("module not found")).mockResolvedValue({ ...dwfLibrary, DwfViewer: class {} });
+    const importer = vi.fn().mockRejectedValueOnce(new Error("module not found")).mockResolvedValue(dwfLibrary);
     setDwfLibraryModuleImporter(importer);
     await expect(loader.load({ buffer: LEGACY_STREAM })).rejects.toThrow("module not found");
     await expect(loader.load({ buffer: LEGACY_STREAM })).resolves.toMatchObject({ format: "dwf" });
