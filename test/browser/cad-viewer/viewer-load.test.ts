@@ -128,7 +128,7 @@ describe.skipIf(!corpusAvailable)("CadViewer loads in Chromium", () => {
         drawnEntities: viewer.getDocument()?.entities.length,
       };
     });
-    expect(outcome.registeredInPlace).toEqual(["dwg", "dxf"]);
+    expect(outcome.registeredInPlace).toEqual(["dwg", "dxf", "dwf"]);
     expect(outcome.loadCalls).toEqual(["slow.dxf", "fast.dxf"]);
     expect(outcome.slow).toEqual({ name: "AbortError", message: "Loading superseded by a newer load." });
     expect(outcome).toMatchObject({ fast: "fulfilled", loaded: ["fast.dxf"], errors: ["AbortError"], shown: "fast.dxf", drawnEntities: 6 });

@@ -189,7 +189,7 @@ describe.skipIf(!corpusAvailable)("DwfLoader in CadViewer (Chromium)", () => {
       const viewer = cad.createCadViewer({ container: createStage(), onError: (e) => errors.push(`${e.name}: ${e.message}`) });
       const host = viewer.nativeHost!;
       const zip = await corpusBytes("dwf", "tyrannosaurus.dwfx");
-      const failure = await viewer.loadBuffer(zip.subarray(0, 200), "cut.dwfx").catch(describeError);
+      const failure = await viewer.loadBuffer(zip.subarray(0, 200), "cut.dwfx").then(() => ({ name: "none", message: "loaded" }), describeError);
       const afterFailure = {
         active: viewer.isNativeRendererActive(),
         canvasDisplay: viewer.canvas.style.display,
