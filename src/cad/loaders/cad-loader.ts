@@ -54,6 +54,28 @@ export interface CadLoadOptions {
   maxInsertDepth?: number;
   /** Encoding or code-page name of DXF text (for example "ANSI_936" or "utf-8"). */
   dxfEncoding?: string;
+  /** Address of the DWF raster module. @defaultValue "tervel-render.wasm" in `wasmPath`, else in "wasm/" against the page */
+  dwfWasmUrl?: string;
+  /** Background of the DWF widget. @defaultValue the canvas options' background, else "#05070d" */
+  dwfBackground?: string;
+  /** @defaultValue true */
+  dwfPreferWebgl?: boolean;
+  /** Raster WebAssembly before Canvas 2D. @defaultValue true */
+  dwfPreferWasm?: boolean;
+  /** @defaultValue 167,772,160 */
+  dwfMaxGpuCacheBytes?: number;
+  /** @defaultValue 2 */
+  dwfMaxCachedScenes?: number;
+  /** "adaptive", "physical" or "hairline". @defaultValue "adaptive" */
+  dwfLineWeightMode?: string;
+  dwfMinStrokeCssPx?: number;
+  dwfMaxOverviewStrokeCssPx?: number;
+  dwfMinTextCssPx?: number;
+  dwfMinFilledAreaCssPx?: number;
+  /** @defaultValue 2 */
+  dwfMaxDevicePixelRatio?: number;
+  /** @defaultValue 16,777,216 */
+  dwfMaxCanvasPixels?: number;
   [key: string]: unknown;
 }
 
