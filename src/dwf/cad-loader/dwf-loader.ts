@@ -1,7 +1,14 @@
 // The CAD viewer's loader for DWF, DWFx and XPS files. It draws a file with the DWF library's
 // viewer widget inside the viewer's native host and hands the viewer a CadDocument with pages
 // for summary, warnings and statistics.
-import { overlayCadLoadOptions, type CadLoadInput, type CadLoadOptions, type CadLoadPhase, type CadLoadResult, type CadNativeRenderableLoader } from "../../cad/loaders/cad-loader";
+import {
+  overlayCadLoadOptions,
+  type CadLoadInput,
+  type CadLoadOptions,
+  type CadLoadPhase,
+  type CadLoadResult,
+  type CadNativeRenderableLoader,
+} from "../../cad/loaders/cad-loader";
 import { detectCadFormat } from "../../cad/loaders/cad-format-detection";
 import { getCadInputExtension, getCadInputFileName, readInputBytes } from "../../cad/loaders/cad-load-input";
 import type { CadDocument, CadFormat, CadNativeRenderStats } from "../../cad/model/cad-document";
@@ -10,8 +17,8 @@ import { createCadAbortError, LOAD_SUPERSEDED_MESSAGE } from "../../cad/viewer/c
 import type { DwfDocument } from "../document/dwf-document";
 import type { PageRenderResult } from "../render/page-render-options";
 import { createDwfCadDocument, type DwfCadFormat } from "./dwf-cad-document";
-import { loadDwfLibrary } from "./dwf-library-module";
 import type { DwfViewer } from "../viewer/dwf-viewer";
+import { loadDwfLibrary } from "./dwf-library-module";
 import {
   createDwfViewerLoadOptions,
   createDwfViewerOptions,
