@@ -180,16 +180,27 @@ describe.skipIf(!corpusAvailable)("DwfLoader in CadViewer (Chromium)", () => {
     expect(outcome.capture.ink).toBeGreaterThan(100);
     expect(outcome.sameAsOverlay).toBe(0);
   });
+});
+
+describe("DwfLoader mounts in Chromium", () => {
+  const browser = useBrowser();
 
   it("leaves native mode after a failed mount, and lets only the newest of two mounts show", async () => {
     const page = await openLoaderPage(browser);
     const outcome = await page.evaluate(async () => {
-      const { cad, corpusBytes, createStage, describeError } = window.viewerPage;
+      const { cad, createStage, describeError } = window.viewerPage;
+      const stream = (x: number) => new TextEncoder().encode(`(DWF V06.00) L 0,0 ${x},20 (EndOfDWF)`);
       const errors: string[] = [];
-      const viewer = cad.createCadViewer({ container: createStage(), onError: (e) => errors.push(`${e.name}: ${e.message}`) });
+      let startSecond = () => {};
+      const viewer = cad.createCadViewer({
+        container: createStage(),
+        onError: (e) => errors.push(`${e.name}: ${e.message}`),
+        onLoadProgress: (p) => p.phase === "parse" && startSecond(),
+      });
       const host = viewer.nativeHost!;
-      const zip = await corpusBytes("dwf", "tyrannosaurus.dwfx");
-      const failure = await viewer.loadBuffer(zip.subarray(0, 200), "cut.dwfx").then(() => ({ name: "none", message: "loaded" }), describeError);
+      const brokenZip = new Uint8Array(64);
+      brokenZip.set([0x50, 0x4b, 0x03, 0x04]);
+      const failure = await viewer.loadBuffer(brokenZip, "cut.dwfx").then(() => ({ name: "none", message: "loaded" }), describeError);
       const afterFailure = {
         active: viewer.isNativeRendererActive(),
         canvasDisplay: viewer.canvas.style.display,
@@ -197,19 +208,26 @@ describe.skipIf(!corpusAvailable)("DwfLoader in CadViewer (Chromium)", () => {
         hostChildren: host.children.length,
       };
 
-      const first = viewer.loadBuffer(await corpusBytes("dwf", "site-embedded-fonts.dwf"), "site.dwf").catch(describeError);
-      const second = viewer.loadBuffer(zip, "t-rex.dwfx");
-      const [firstOutcome, secondResult] = await Promise.all([first, second]);
+      // The second load starts while the first one's widget parses its file.
       const loader = window.dwfLoaderOf(viewer);
+      let second: Promise<unknown> | undefined;
+      let firstWidget: typeof loader.native;
+      startSecond = () => {
+        startSecond = () => {};
+        firstWidget = loader.native;
+        second = viewer.loadBuffer(stream(30), "second.dwf");
+      };
+      const firstOutcome = await viewer.loadBuffer(stream(10), "first.dwf").catch(describeError);
+      await second;
       return {
         failure,
         afterFailure,
         firstOutcome,
+        firstWidget: { replaced: firstWidget !== loader.native, document: firstWidget?.getDocument() === undefined, root: firstWidget?.root.children.length },
         shown: viewer.getLoadResult()?.fileName,
-        secondFormat: secondResult.format,
+        pageWidth: viewer.getLoadResult()?.document.pages?.[0].width,
         roots: host.querySelectorAll(".tervel-root").length,
-        status: host.querySelector(".tervel-status")?.textContent,
-        lastStats: loader.getLastNativeStats()?.backend,
+        lastStats: loader.getLastNativeStats()?.commands,
         errors,
         captureBeforeMount: await new cad.DwfLoader().captureCanvas().catch(describeError),
       };
@@ -217,8 +235,9 @@ describe.skipIf(!corpusAvailable)("DwfLoader in CadViewer (Chromium)", () => {
     expect(outcome.failure).toEqual({ name: "Error", message: expect.stringContaining("ZIP") });
     expect(outcome.afterFailure).toEqual({ active: false, canvasDisplay: "block", hostClasses: "cad-viewer-native-host", hostChildren: 0 });
     expect(outcome.firstOutcome).toEqual({ name: "AbortError", message: "Loading superseded by a newer load." });
-    expect(outcome).toMatchObject({ shown: "t-rex.dwfx", secondFormat: "dwfx", roots: 1, lastStats: "webgl-xps" });
-    expect(outcome.status).toMatch(/^DWFX · xps-fixed-page · webgl-xps/);
+    // The first widget, disposed when the second mount began, stays disposed after its load ends.
+    expect(outcome.firstWidget).toEqual({ replaced: true, document: true, root: 0 });
+    expect(outcome).toMatchObject({ shown: "second.dwf", pageWidth: 30, roots: 1, lastStats: 1 });
     expect(outcome.errors).toEqual([`Error: ${outcome.failure.message}`, "AbortError: Loading superseded by a newer load."]);
     expect(outcome.captureBeforeMount).toEqual({ name: "Error", message: "No DWF document is loaded." });
   });
