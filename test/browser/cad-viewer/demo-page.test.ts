@@ -74,6 +74,23 @@ describe.skipIf(!corpusAvailable)("CAD viewer demo host page", () => {
     expect(await page.$eval("#stage canvas.cad-viewer-canvas", (c) => (c as HTMLCanvasElement).style.display)).toBe("none");
     expect(await page.textContent("#stage .cad-viewer-native-host.is-active .tervel-status")).toMatch(/^DWF · w2d-text · webgl · \d+ ops/);
 
+    // Both widget canvases cover the stage under the toolbar, with backing stores of that size (rounded down).
+    const sizes = await page.$eval(".tervel-stage", (stage) => {
+      const box = (e: Element) => [Math.floor(e.getBoundingClientRect().width), Math.floor(e.getBoundingClientRect().height)];
+      return {
+        stage: box(stage),
+        canvases: Array.from(stage.querySelectorAll("canvas"), (c) => ({ css: box(c), backing: [c.width, c.height] })),
+        stageInHost: stage.closest(".cad-viewer-native-host")!.getBoundingClientRect().bottom - stage.getBoundingClientRect().bottom,
+      };
+    });
+    expect(sizes.stage[0]).toBeGreaterThan(600);
+    expect(sizes.stage[1]).toBeGreaterThan(300);
+    expect(sizes.canvases).toEqual([
+      { css: sizes.stage, backing: sizes.stage },
+      { css: sizes.stage, backing: sizes.stage },
+    ]);
+    expect(sizes.stageInHost).toBe(0);
+
     // The sheet as drawn: the widget's WebGL canvas under its 2D overlay.
     const ink = await page.$eval(".tervel-stage", (stage) => {
       const [gl, overlay] = Array.from(stage.querySelectorAll("canvas"));
