@@ -4,6 +4,7 @@
 import type { CadDocument } from "../model/cad-document";
 import { listCadNamedRecords } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
+import { isCadPaperSpaceEntity } from "../model/cad-entity";
 import { asPlainObject } from "../model/cad-coercion";
 import type { CadBomSource, CadBomTable, CadBomWarning } from "./cad-bom";
 import type { ResolvedCadBomOptions } from "./cad-bom-options";
@@ -68,7 +69,7 @@ export function visitBomEntity(state: CadBomExtractionState, entity: CadEntity, 
 
 export function passesBomEntityFilter(state: CadBomExtractionState, entity: CadEntity): boolean {
   if (entity.isVisible === false && !state.options.includeInvisible) return false;
-  if (entity.isInPaperSpace === true && !state.options.includePaperSpace) return false;
+  if (isCadPaperSpaceEntity(entity) && !state.options.includePaperSpace) return false;
   return true;
 }
 

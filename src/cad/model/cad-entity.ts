@@ -112,6 +112,8 @@ export interface CadEntity {
   degree?: number;
   /** Position of the owning page in a paged document. */
   pageIndex?: number;
+  /** A top-level entity of a paper-space layout (set by the loaders). */
+  isInPaperSpace?: boolean;
   [key: string]: unknown;
 }
 
@@ -212,6 +214,14 @@ function endsMeet(vertices: unknown): boolean {
   const distance = Math.hypot(finiteNumber(last.x) - finiteNumber(first.x), finiteNumber(last.y) - finiteNumber(first.y));
   // NaN anywhere fails this comparison: open.
   return distance <= Math.max(1e-9, magnitude * 1e-12);
+}
+
+/**
+ * Whether a top-level entity belongs to a paper-space layout. Model-space views (drawing,
+ * bounds, fit) leave such entities out; the mark is never read on block contents.
+ */
+export function isCadPaperSpaceEntity(entity: CadEntity): boolean {
+  return entity.isInPaperSpace === true;
 }
 
 /** Widest of |constantWidth| and every vertex's |startWidth| and |endWidth|, in world units; 0 without widths. */

@@ -39,7 +39,7 @@ export interface CadEntityKindHandlers {
   unsupported(entity: CadEntity): void;
 }
 
-/** Counts the entity and, unless it is hidden, hands it to the handler of its kind; viewports are skipped. */
+/** Counts the entity and, unless it is hidden or top-level paper space, hands it to the handler of its kind; viewports are skipped. */
 export function walkCadEntity(
   stats: CadRenderStats,
   document: CadDocument | undefined,
@@ -47,7 +47,7 @@ export function walkCadEntity(
   depth: number,
   handlers: CadEntityKindHandlers,
 ): void {
-  const kind = trackCadEntity(stats, entity, document);
+  const kind = trackCadEntity(stats, entity, document, depth);
   switch (kind) {
     case undefined:
       return;

@@ -3,6 +3,7 @@
 import type { CadBounds } from "../model/cad-bounds";
 import { createEmptyCadBounds, isValidCadBounds, mergeCadBounds, padCadBounds } from "../model/cad-bounds";
 import type { CadDocument, CadSavedView } from "../model/cad-document";
+import { isCadPaperSpaceEntity } from "../model/cad-entity";
 import { isCadPoint, type CadPoint } from "../model/cad-points";
 import { applyCadAffineTransform, cadAffineIdentity, isCadAffineTransform } from "./cad-affine-transform";
 import type { CadBoundsOptions } from "./cad-scene-bounds";
@@ -54,6 +55,7 @@ export function resolveCadFitBounds(
   let overlaps = 0;
   let bounded = false;
   for (const entity of document.entities) {
+    if (isCadPaperSpaceEntity(entity)) continue;
     const entityBounds = computeCadEntityBounds(entity, context);
     bounded ||= isValidCadBounds(entityBounds);
     const overlap = intersectCadBounds(entityBounds, view);

@@ -3,6 +3,7 @@
 // drawn, what was skipped and why.
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
+import { isCadPaperSpaceEntity } from "../model/cad-entity";
 import { setRecordEntry } from "../model/cad-coercion";
 import { cadEntityKind } from "./cad-entity-transform";
 import { findCadLayer, isCadLayerVisible } from "./cad-layer-lookup";
@@ -66,12 +67,22 @@ const increment = (record: Record<string, number>, key: string) =>
 
 /**
  * Counts the entity as seen and answers the kind to draw it as, or nothing when
- * it is hidden (itself, or its layer off or frozen), which counts it as skipped.
+ * it is hidden (itself, or its layer off or frozen) or, at the top level, lies in
+ * a paper-space layout; those count as skipped.
  */
-export function trackCadEntity(stats: CadRenderStats, entity: CadEntity, document: CadDocument | undefined): CadEntityKind | undefined {
+export function trackCadEntity(
+  stats: CadRenderStats,
+  entity: CadEntity,
+  document: CadDocument | undefined,
+  depth: number,
+): CadEntityKind | undefined {
   stats.total += 1;
   const key = cadEntityTypeKey(entity);
   increment(stats.byType, key);
+  if (depth === 0 && isCadPaperSpaceEntity(entity)) {
+    stats.skipped += 1;
+    return undefined;
+  }
   const layer = findCadLayer(document, typeof entity.layer === "string" ? entity.layer : undefined);
   if (entity.isVisible === false || !isCadLayerVisible(layer)) {
     stats.skipped += 1;

@@ -10,6 +10,7 @@ import {
 import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
+import { isCadPaperSpaceEntity } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
@@ -133,7 +134,7 @@ export function computeCadEntityBounds(entity: CadEntity, context: CadBoundsCont
   return bounds;
 }
 
-/** Pages and every top-level entity, padded by 2 %; (-10, -10)-(10, 10) when nothing has bounds. */
+/** Pages and every top-level model-space entity, padded by 2 %; (-10, -10)-(10, 10) when nothing has bounds. */
 export function computeCadDocumentBounds(document: CadDocument, options: CadBoundsOptions = {}): CadBounds {
   const bounds = createEmptyCadBounds();
   for (const page of document.pages ?? []) {
@@ -142,7 +143,7 @@ export function computeCadDocumentBounds(document: CadDocument, options: CadBoun
   }
   const context = createCadBoundsContext(document, options);
   // Accumulating in place equals merging each entity's own bounds: a point only counts when finite.
-  for (const entity of document.entities) accumulateEntityBounds(bounds, entity, context, 0);
+  for (const entity of document.entities) if (!isCadPaperSpaceEntity(entity)) accumulateEntityBounds(bounds, entity, context, 0);
   return padCadBounds(bounds);
 }
 

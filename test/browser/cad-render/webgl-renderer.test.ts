@@ -441,6 +441,56 @@ describe("WebGL renderer", () => {
     }
   });
 
+  it.each(["canvas2d", "webgl"] as const)(
+    "%s: leaves top-level paper-space entities undrawn and out of the fit, and draws block contents whatever they carry",
+    async (backend) => {
+      const page = await openRenderPage(browser, MODULES);
+      const result = await page.evaluate((which) => {
+        const win = window as unknown as TestWindow;
+        const { webgl, webglHelpers, renderer, fixtures } = win.cad;
+        const { drawing, entity, block } = fixtures;
+        const canvas = webglHelpers.mountInContainer(400, 300);
+        const r: CadCanvasRenderer | CadWebGLRenderer = which === "webgl" ? new webgl.CadWebGLRenderer(canvas) : new renderer.CadCanvasRenderer(canvas);
+        const square = (x: number, y: number, colorIndex: number, fields = {}) =>
+          entity("SOLID", { vertices: [{ x, y }, { x: x + 40, y }, { x: x + 40, y: y + 40 }, { x, y: y + 40 }], colorIndex, ...fields });
+        const paper = { isInPaperSpace: true };
+        r.setDocument(
+          drawing({
+            blocks: [block("Marked", [square(0, 0, 4, paper)])],
+            entities: [
+              square(0, 0, 1),
+              square(60, 0, 2),
+              entity("INSERT", { blockName: "Marked", insertionPoint: { x: 0, y: 60 } }),
+              square(60, 60, 3, paper),
+              entity("LINE", { startPoint: { x: 5000, y: 5000 }, endPoint: { x: 6000, y: 6000 }, colorIndex: 2, ...paper }),
+            ],
+          }),
+        );
+        const points = [
+          [20, 20],
+          [80, 20],
+          [20, 80],
+          [80, 80],
+        ].map(([x, y]) => {
+          const p = r.worldToScreen({ x, y });
+          return [p.x, p.y] as [number, number];
+        });
+        return { pixels: webglHelpers.capturePixels(r, points), view: r.getViewState(), bounds: r.getBounds(), stats: r.getStats() };
+      }, backend);
+      await saveScreenshot(page, `renderer-paper-space-${backend}`);
+      expect(result.pixels).toEqual([
+        [255, 0, 0, 255],
+        [255, 255, 0, 255],
+        [0, 255, 255, 255],
+        [11, 16, 32, 255],
+      ]);
+      // Fitted to model space alone: (0, 0)-(100, 100) and its 2 % margin.
+      expect(result.bounds).toEqual({ minX: -2, minY: -2, maxX: 102, maxY: 102 });
+      expect([result.view.centerX, result.view.centerY]).toEqual([50, 50]);
+      expect(result.stats).toMatchObject({ total: 6, drawn: 3, skipped: 2, byType: { SOLID: 4, INSERT: 1, LINE: 1 } });
+    },
+  );
+
   it.skipIf(!corpusAvailable).each([
     [
       "r2018-hatches-polyline.dxf",

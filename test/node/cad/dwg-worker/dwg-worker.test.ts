@@ -8,6 +8,7 @@ import { DWG_NO_ENTITIES_WARNING } from "../../../../src/cad/dwg-worker/dwg-data
 import type { DwgWorkerOptions } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
 import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import { isCadPaperSpaceEntity } from "../../../../src/cad/model/cad-entity";
 import type { CadPoint } from "../../../../src/cad/model/cad-points";
 import { createDashedCadPrimitives } from "../../../../src/cad/render/cad-line-dashing";
 import { transformCadLineTypeGlyph } from "../../../../src/cad/render/cad-line-type-glyph";
@@ -15,6 +16,8 @@ import { resolveCadLinePattern } from "../../../../src/cad/render/cad-line-type"
 import { resolveCadFitBounds } from "../../../../src/cad/render/cad-fit-bounds";
 import { computeCadDocumentBounds, intersectCadBounds } from "../../../../src/cad/render/cad-scene-bounds";
 import { createCadSceneDocument } from "../../../../src/cad/render/cad-scene-document";
+import { DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "../../../../src/cad/render/cad-renderer";
+import { buildCadWebGLScene } from "../../../../src/cad/render/cad-webgl-scene-builder";
 import { applyCadShxReferenceState, CadShxFontRegistry } from "../../../../src/cad/shx/shx-font-registry";
 import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
 import { startDwgWorker, startWasmServer, type DwgWorkerHarness, type WasmServer } from "./dwg-worker-harness";
@@ -117,6 +120,20 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     const modelHandles = new Set(modelSpace.entities.map((e) => e.handle));
     expect(paper.some((e) => modelHandles.has(e.handle))).toBe(false);
     expect(document.entities.filter((e) => modelHandles.has(e.handle)).every((e) => e.isInPaperSpace === undefined)).toBe(true);
+  });
+
+  it("leaves the paper-space layouts of r2000-city-map.dwg out of the drawing, its bounds and its fit", async () => {
+    const document = createCadSceneDocument(await documentOf("r2000-city-map.dwg"));
+    const modelSpace = { ...document, entities: document.entities.filter((e) => !isCadPaperSpaceEntity(e)) };
+    const bounds = computeCadDocumentBounds(document);
+    expect(bounds).toEqual(computeCadDocumentBounds(modelSpace));
+    expect(resolveCadFitBounds(document, bounds)).toEqual(resolveCadFitBounds(modelSpace, bounds));
+    const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, {});
+    const { stats } = buildCadWebGLScene(document, options, bounds);
+    const modelStats = buildCadWebGLScene(modelSpace, options, bounds).stats;
+    // The layouts' title-block frames lie near the origin, inside the map: once drawn over it.
+    expect([stats.total - modelStats.total, stats.skipped - modelStats.skipped]).toEqual([16, 16]);
+    expect([stats.drawn, stats.primitiveCount]).toEqual([modelStats.drawn, modelStats.primitiveCount]);
   });
 
   it("reports recoverable read codes as warnings and keeps the drawing", async () => {

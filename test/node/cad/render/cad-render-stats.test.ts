@@ -13,19 +13,22 @@ describe("render statistics", () => {
 
   it("counts every entity seen by upper-cased type and answers its kind", () => {
     const stats = createCadRenderStats("canvas2d");
-    expect(trackCadEntity(stats, entity("LINE", { layer: "on" }), doc)).toBe("line");
-    expect(trackCadEntity(stats, { ...entity("lwpolyline"), kind: undefined as never }, doc)).toBe("polyline");
-    expect(trackCadEntity(stats, { ...entity("X"), type: undefined as never }, doc)).toBe("unsupported");
-    expect(stats).toMatchObject({ total: 3, skipped: 0, byType: { LINE: 1, LWPOLYLINE: 1, UNKNOWN: 1 } });
+    expect(trackCadEntity(stats, entity("LINE", { layer: "on" }), doc, 0)).toBe("line");
+    expect(trackCadEntity(stats, { ...entity("lwpolyline"), kind: undefined as never }, doc, 0)).toBe("polyline");
+    expect(trackCadEntity(stats, { ...entity("X"), type: undefined as never }, doc, 0)).toBe("unsupported");
+    // The paper-space mark belongs to top-level entities: block contents draw whatever they carry.
+    expect(trackCadEntity(stats, entity("LINE", { isInPaperSpace: true }), doc, 1)).toBe("line");
+    expect(stats).toMatchObject({ total: 4, skipped: 0, byType: { LINE: 2, LWPOLYLINE: 1, UNKNOWN: 1 } });
   });
 
   it.each([
     ["an invisible entity", entity("LINE", { isVisible: false })],
     ["an entity on a layer that is off", entity("LINE", { layer: "OFF" })],
     ["an entity on a frozen layer", entity("LINE", { layer: "Ice" })],
+    ["a top-level entity of a paper-space layout", entity("LINE", { isInPaperSpace: true })],
   ])("skips %s without entering it as unsupported", (_name, hidden) => {
     const stats = createCadRenderStats("canvas2d");
-    expect(trackCadEntity(stats, hidden, doc)).toBeUndefined();
+    expect(trackCadEntity(stats, hidden, doc, 0)).toBeUndefined();
     expect(stats).toMatchObject({ total: 1, skipped: 1, byType: { LINE: 1 }, unsupported: {} });
   });
 

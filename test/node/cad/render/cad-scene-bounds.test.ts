@@ -106,6 +106,17 @@ describe("document bounds", () => {
   it("pads the entities by 2 %", () => {
     expectBounds(computeCadDocumentBounds(drawing({ entities: [line(0, 0, 100, 50)] })), -2, -1, 102, 51);
   });
+
+  it("leaves top-level paper-space entities out, but not what a model-space insert's block holds", () => {
+    const paper = (e: CadEntity): CadEntity => ({ ...e, isInPaperSpace: true });
+    const doc = drawing({
+      blocks: [block("Marked", [paper(line(0, 0, 0, 100))])],
+      entities: [line(0, 0, 100, 50), paper(line(5000, 5000, 6000, 6000)), paper(insert("Marked", { insertionPoint: { x: -900, y: 0 } }))],
+    });
+    expectBounds(computeCadDocumentBounds(doc), -2, -1, 102, 51);
+    doc.entities.push(insert("Marked", { insertionPoint: { x: 100, y: 0 } }));
+    expectBounds(computeCadDocumentBounds(doc), -2, -2, 102, 102);
+  });
 });
 
 describe("saved view and fit", () => {
@@ -156,6 +167,12 @@ describe("saved view and fit", () => {
     expectBounds(fit([line(50, 50, 60, 60)]), 49.8, 49.8, 60.2, 60.2);
     expectBounds(fit([line(50, 50, 60, 60)], "saved-view"), -10, -5, 10, 5);
     expectBounds(fit([entity("RAY", {})]), -10, -5, 10, 5);
+  });
+
+  it("fits model space only: a paper-space entity inside the view neither makes the overlap nor widens the extents", () => {
+    const paper = { ...line(0, 0, 1, 1), isInPaperSpace: true };
+    expectBounds(fit([line(50, 50, 60, 60), paper]), 49.8, 49.8, 60.2, 60.2);
+    expectBounds(fit([line(50, 50, 60, 60), paper], "extents"), 49.8, 49.8, 60.2, 60.2);
   });
 
   it("uses the document bounds in every mode without a plan view", () => {
