@@ -1,5 +1,5 @@
 // Block inserts as matrices, and whole entities carried through a matrix.
-import { asPlainObject, isPresent, toFiniteNumber } from "../model/cad-coercion";
+import { asPlainObject, isPresent, toFiniteNumber, toPositiveInteger } from "../model/cad-coercion";
 import type { CadEntity, CadEntityKind, CadHatchLoop } from "../model/cad-entity";
 import { inferEntityKind } from "../model/cad-entity";
 import type { CadPoint, CadVertex } from "../model/cad-points";
@@ -20,10 +20,11 @@ const ORIGIN: CadPoint = { x: 0, y: 0 };
 
 /**
  * The entity field in which an insert that was carried through a transform keeps
- * its complete placement (parent matrix times its own), so that nested blocks
- * receive the parents' scale and mirroring, not only their rotation and offset.
+ * its complete frame (parent matrix times its own move and rotation), so that nested
+ * blocks receive the parents' scale and mirroring, not only their rotation and
+ * offset. The insert's own scale stays in its fields, which a transform never changes.
  */
-const INSERT_TRANSFORM_FIELD = "insertTransform";
+const INSERT_FRAME_FIELD = "insertFrame";
 
 const numberOr = (value: unknown, fallback: number) => toFiniteNumber(value) ?? fallback;
 
@@ -32,36 +33,67 @@ export function cadEntityKind(entity: CadEntity): CadEntityKind {
   return entity.kind ?? inferEntityKind(typeof entity.type === "string" ? entity.type.toUpperCase() : undefined);
 }
 
-/** T(insertion point) × R(rotation) × S(scale): where the insert puts block coordinates, before the base point. */
-function insertPlacement(insert: CadEntity): CadAffineTransform {
-  const carried = insert[INSERT_TRANSFORM_FIELD];
+/** T(insertion point) × R(rotation): the insert's own axes, along which its array copies are spaced. */
+function insertFrame(insert: CadEntity): CadAffineTransform {
+  const carried = insert[INSERT_FRAME_FIELD];
   if (isCadAffineTransform(carried)) return carried;
   const p = isCadPoint(insert.insertionPoint) ? insert.insertionPoint : ORIGIN;
-  let sx: number;
-  let sy: number;
-  const scale = asPlainObject(insert.scale);
-  if (scale) {
-    sx = isPresent(scale.x) ? numberOr(scale.x, 1) : 1;
-    sy = isPresent(scale.y) ? numberOr(scale.y, 1) : sx;
-  } else {
-    sx = isPresent(insert.scaleX) ? numberOr(insert.scaleX, 1) : 1;
-    sy = isPresent(insert.scaleY) ? numberOr(insert.scaleY, 1) : sx;
-  }
   const rotation = numberOr(insert.rotation, 0);
-  // The product written out: this runs once per expanded insert.
   const cos = Math.cos(rotation);
   const sin = Math.sin(rotation);
-  return { a: cos * sx, b: sin * sx, c: -sin * sy, d: cos * sy, e: p.x, f: p.y };
+  return { a: cos, b: sin, c: -sin, d: cos, e: p.x, f: p.y };
+}
+
+function insertScale(insert: CadEntity): [number, number] {
+  const scale = asPlainObject(insert.scale);
+  if (scale) {
+    const sx = isPresent(scale.x) ? numberOr(scale.x, 1) : 1;
+    return [sx, isPresent(scale.y) ? numberOr(scale.y, 1) : sx];
+  }
+  const sx = isPresent(insert.scaleX) ? numberOr(insert.scaleX, 1) : 1;
+  return [sx, isPresent(insert.scaleY) ? numberOr(insert.scaleY, 1) : sx];
+}
+
+/** The rows and columns of a MINSERT array (counts below 1 read as 1) and their spacings; 1 × 1 for a plain insert. */
+export interface CadInsertArray {
+  rows: number;
+  columns: number;
+  rowSpacing: number;
+  columnSpacing: number;
+}
+
+export function readCadInsertArray(insert: CadEntity): CadInsertArray {
+  return {
+    rows: toPositiveInteger(insert.insertRowCount) ?? 1,
+    columns: toPositiveInteger(insert.insertColumnCount) ?? 1,
+    rowSpacing: numberOr(insert.insertRowSpacing, 0),
+    columnSpacing: numberOr(insert.insertColumnSpacing, 0),
+  };
 }
 
 /**
- * The matrix from block coordinates to the insert's coordinates: the block's base
- * point moves to the origin, then scale, rotation and the move to the insertion
- * point. Extrusion and MINSERT arrays are not applied.
+ * The matrix from block coordinates to the insert's coordinates for the copy in
+ * array row `row` and column `column` (0, 0 for a plain insert): the block's base
+ * point moves to the origin, then scale, the copy's offset (column × column spacing,
+ * row × row spacing, unscaled), rotation and the move to the insertion point.
+ * Extrusion is not applied.
  */
-export function createInsertTransform(insert: CadEntity, basePoint: CadPoint = ORIGIN): CadAffineTransform {
+export function createInsertTransform(insert: CadEntity, basePoint: CadPoint = ORIGIN, row = 0, column = 0): CadAffineTransform {
   const base = isCadPoint(basePoint) ? basePoint : ORIGIN;
-  return multiplyCadAffineTransforms(insertPlacement(insert), createCadTranslationTransform(-base.x, -base.y));
+  const f = insertFrame(insert);
+  const [sx, sy] = insertScale(insert);
+  let e = f.e;
+  let g = f.f;
+  if (row !== 0 || column !== 0) {
+    const array = readCadInsertArray(insert);
+    const ox = column * array.columnSpacing;
+    const oy = row * array.rowSpacing;
+    e += f.a * ox + f.c * oy;
+    g += f.b * ox + f.d * oy;
+  }
+  // F × T(offset) × S written out (this runs once per expanded copy), then the base point.
+  const placement = { a: f.a * sx, b: f.b * sx, c: f.c * sy, d: f.d * sy, e, f: g };
+  return multiplyCadAffineTransforms(placement, createCadTranslationTransform(-base.x, -base.y));
 }
 
 /** Keeps the point's other fields (bulge, widths). */
@@ -177,6 +209,6 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
     if (typeof endAngle === "number") out.endAngle = endAngle + phi;
   }
 
-  if (kind === "insert") out[INSERT_TRANSFORM_FIELD] = multiplyCadAffineTransforms(m, insertPlacement(entity));
+  if (kind === "insert") out[INSERT_FRAME_FIELD] = multiplyCadAffineTransforms(m, insertFrame(entity));
   return out;
 }

@@ -86,8 +86,9 @@ export function walkCadEntity(
 }
 
 /**
- * Hands each entity of the insert's block to `visit` at depth + 1, carried into the
- * insert's coordinates and given the insert's colour and line type where it has them
+ * Hands each entity of the insert's block (once per copy of a MINSERT array) to `visit`
+ * at depth + 1, carried into the insert's coordinates and given the insert's colour and
+ * line type where it has them
  * ByBlock. False, visiting nothing, when the insert is not expanded (`expandCadInsert`).
  */
 export function expandCadInsertChildren(

@@ -1,12 +1,13 @@
 // Expanding block inserts safely: a block already open on the current insert
 // path is never opened again (a block that inserts itself, or a cycle of
 // blocks), the depth is bounded, and one walk over a drawing expands at most a
-// fixed number of block entities, so fan-out nesting cannot grow exponentially.
+// fixed number of block entities, so neither fan-out nesting nor a huge MINSERT
+// array can grow without bound.
 import { toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
 import type { CadBlock, CadDocument } from "../model/cad-document";
 import { findCadNamedRecord } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
-import { createInsertTransform, transformCadEntity } from "./cad-entity-transform";
+import { createInsertTransform, readCadInsertArray, transformCadEntity } from "./cad-entity-transform";
 
 export const DEFAULT_MAX_INSERT_DEPTH = 16;
 
@@ -44,10 +45,11 @@ export function findCadBlock(document: CadDocument | undefined, name: unknown): 
 
 /**
  * Calls `visit` with each entity of the insert's block, carried into the insert's
- * coordinates (the insert's own matrix composed with every parent's). Answers
- * false, visiting nothing, when the insert is not expanded: no such block, the
- * depth limit, the block already open on this insert path, or the walk's entity
- * budget spent. `visit` may expand nested inserts with the same `expansion`.
+ * coordinates (the insert's own matrix composed with every parent's), once for
+ * every copy of a MINSERT array, row by row. Answers false, visiting nothing, when
+ * the insert is not expanded: no such block, the depth limit, the block already
+ * open on this insert path, or the walk's entity budget spent. `visit` may expand
+ * nested inserts with the same `expansion`.
  */
 export function expandCadInsert(
   insert: CadEntity,
@@ -58,13 +60,21 @@ export function expandCadInsert(
   if (depth >= expansion.maxInsertDepth || expansion.remainingEntities <= 0) return false;
   const block = findCadBlock(expansion.document, insert.blockName ?? insert.name);
   if (!block || expansion.openBlocks.has(block) || !Array.isArray(block.entities)) return false;
-  const transform = createInsertTransform(insert, block.basePoint);
+  // An empty block spends no budget, so its copies would never end the loops below.
+  if (block.entities.length === 0) return true;
+  const { rows, columns } = readCadInsertArray(insert);
   expansion.openBlocks.add(block);
   try {
-    for (const entity of block.entities) {
-      if (expansion.remainingEntities <= 0) break;
-      expansion.remainingEntities--;
-      visit(transformCadEntity(entity, transform));
+    // One copy's matrix at a time: the budget, not rows × columns, bounds the work.
+    copies: for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        const transform = createInsertTransform(insert, block.basePoint, row, column);
+        for (const entity of block.entities) {
+          if (expansion.remainingEntities <= 0) break copies;
+          expansion.remainingEntities--;
+          visit(transformCadEntity(entity, transform));
+        }
+      }
     }
   } finally {
     expansion.openBlocks.delete(block);

@@ -491,6 +491,100 @@ describe("WebGL renderer", () => {
     },
   );
 
+  it.each(["canvas2d", "webgl"] as const)("%s: draws every copy of a MINSERT array, spaced in drawing units whatever the scale", async (backend) => {
+    const page = await openRenderPage(browser, MODULES);
+    const result = await page.evaluate((which) => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers, renderer, fixtures } = win.cad;
+      const { drawing, entity, block } = fixtures;
+      const canvas = webglHelpers.mountInContainer(400, 300);
+      const r: CadCanvasRenderer | CadWebGLRenderer = which === "webgl" ? new webgl.CadWebGLRenderer(canvas) : new renderer.CadCanvasRenderer(canvas);
+      const square = entity("SOLID", { vertices: [{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 5, y: 5 }, { x: 0, y: 5 }], colorIndex: 2 });
+      // Scale 2: each copy 10 units wide; columns 20 apart, rows 15.
+      const array = entity("INSERT", {
+        blockName: "Cell",
+        insertionPoint: { x: 0, y: 0 },
+        scale: { x: 2, y: 2 },
+        insertRowCount: 2,
+        insertColumnCount: 3,
+        insertRowSpacing: 15,
+        insertColumnSpacing: 20,
+      });
+      r.setDocument(drawing({ blocks: [block("Cell", [square])], entities: [array] }));
+      const at = (points: number[][]) =>
+        webglHelpers.capturePixels(
+          r,
+          points.map(([x, y]) => {
+            const p = r.worldToScreen({ x, y });
+            return [p.x, p.y] as [number, number];
+          }),
+        );
+      return {
+        copies: at([0, 1].flatMap((row) => [0, 1, 2].map((column) => [5 + 20 * column, 5 + 15 * row]))),
+        gaps: at([
+          [15, 5],
+          [5, 12.5],
+          [35, 20],
+        ]),
+        bounds: r.getBounds(),
+        stats: r.getStats(),
+      };
+    }, backend);
+    await saveScreenshot(page, `renderer-minsert-${backend}`);
+    expect(result.copies).toEqual(Array(6).fill([255, 255, 0, 255]));
+    expect(result.gaps).toEqual(Array(3).fill([11, 16, 32, 255]));
+    expect(result.bounds).toEqual({ minX: -1, minY: -0.5, maxX: 51, maxY: 25.5 });
+    expect(result.stats).toMatchObject({ total: 7, drawn: 6, skipped: 0, byType: { INSERT: 1, SOLID: 6 } });
+  });
+
+  it.skipIf(!corpusAvailable)("draws all 25 flags of the 5 x 5 MINSERT of r2013-insert-attribs.dxf with both renderers", async () => {
+    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
+    const base64 = Buffer.from(readCorpus("dxf", "r2013-insert-attribs.dxf")).toString("base64");
+    const result = await page.evaluate(async (data) => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers, renderer, helpers } = win.cad;
+      document.body.style.display = "flex";
+      document.body.style.gap = "10px";
+      const drawing = await helpers.loadDxf(data, "r2013-insert-attribs.dxf");
+      const renderers: (CadCanvasRenderer | CadWebGLRenderer)[] = [
+        new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(800, 500)),
+        new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(800, 500)),
+      ];
+      // The array is turned 15°; copy (row, column) stands at (10 × column, 10 × row) along the turned axes.
+      const turn = (15 * Math.PI) / 180;
+      const cell = (row: number, column: number, dx: number, dy: number) => {
+        const x = 10 * column + dx;
+        const y = 10 * row + dy;
+        return { x: x * Math.cos(turn) - y * Math.sin(turn), y: x * Math.sin(turn) + y * Math.cos(turn) };
+      };
+      return renderers.map((r) => {
+        r.setDocument(drawing);
+        // Ink within one unit of a point: each flag's foot (its circle), and the empty middle of each cell.
+        const ink = (point: { x: number; y: number }) => {
+          const a = r.worldToScreen({ x: point.x - 1, y: point.y + 1 });
+          const b = r.worldToScreen({ x: point.x + 1, y: point.y - 1 });
+          return webglHelpers.countCapturedPixelsUnlike(r, [11, 16, 32], a.x, a.y, b.x - a.x, b.y - a.y);
+        };
+        const cells = Array.from({ length: 25 }, (_, i) => [Math.floor(i / 5), i % 5]);
+        return {
+          feet: cells.map(([row, column]) => ink(cell(row, column, 0, 0))),
+          gaps: cells.map(([row, column]) => ink(cell(row, column, 7, 7))),
+          bounds: r.getBounds(),
+          stats: r.getStats(),
+        };
+      });
+    }, base64);
+    await saveScreenshot(page, "renderer-corpus-minsert");
+    for (const [i, { feet, gaps, bounds, stats }] of result.entries()) {
+      expect(feet.every((n) => n > 20), `renderer ${i}: ${feet}`).toBe(true);
+      expect(gaps, `renderer ${i}`).toEqual(Array(25).fill(0));
+      // The last flag's top, (40, 45) turned by 15°, lies inside the bounds.
+      expect(bounds.maxY).toBeGreaterThan(40 * Math.sin(Math.PI / 12) + 45 * Math.cos(Math.PI / 12));
+      expect(bounds.minX).toBeLessThan(-45 * Math.sin(Math.PI / 12));
+      expect(stats.byType).toMatchObject({ INSERT: 1, POLYLINE: 25, CIRCLE: 25 });
+    }
+  });
+
   it.skipIf(!corpusAvailable).each([
     [
       "r2018-hatches-polyline.dxf",

@@ -57,6 +57,36 @@ describe("createInsertTransform", () => {
   });
 });
 
+describe("createInsertTransform of MINSERT copies", () => {
+  // 2 rows spaced 4, 3 columns spaced 3, turned a quarter, scaled 2, base point (1, 1).
+  const minsert = entity("INSERT", {
+    insertionPoint: { x: 10, y: 5 },
+    rotation: Math.PI / 2,
+    scale: { x: 2, y: 2 },
+    insertRowCount: 2,
+    insertColumnCount: 3,
+    insertRowSpacing: 4,
+    insertColumnSpacing: 3,
+  });
+
+  it.each([
+    [0, 0, 10, 5],
+    [0, 2, 10, 11],
+    [1, 0, 6, 5],
+    [1, 2, 6, 11],
+  ])("places the base point of copy (row %i, column %i) along the turned axes, spaced unscaled", (row, column, x, y) => {
+    const m = createInsertTransform(minsert, { x: 1, y: 1 }, row, column);
+    near(applyCadAffineTransform({ x: 1, y: 1 }, m), x, y);
+    // The block itself is scaled and turned as in the first copy.
+    near(applyCadAffineTransform({ x: 2, y: 1 }, m), x, y + 2);
+  });
+
+  it("spaces nested copies in the parent's scale: the whole array is inside the parent block", () => {
+    const nested = transformCadEntity({ ...minsert, insertionPoint: { x: 0, y: 0 }, rotation: 0, scale: { x: 1, y: 1 } }, createCadScaleTransform(5));
+    near(applyCadAffineTransform({ x: 0, y: 0 }, createInsertTransform(nested, { x: 0, y: 0 }, 1, 2)), 30, 20);
+  });
+});
+
 describe("transformCadEntity", () => {
   it("scales widths and radii by the mean scale, texts by the y scale", () => {
     const m = createCadScaleTransform(2, 8);

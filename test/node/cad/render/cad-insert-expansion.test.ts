@@ -62,6 +62,35 @@ describe("expandCadInsert", () => {
     expect(walk(doc, insert("L0"), expansion)).toEqual([]);
   });
 
+  it("expands a MINSERT array copy by copy, row by row, and reads counts below 1 as 1", () => {
+    const doc = drawing({ blocks: [block("Cell", [line(), line()])] });
+    const array = insert("Cell", { insertRowCount: 2, insertColumnCount: 3, insertRowSpacing: 10, insertColumnSpacing: 5 });
+    const starts = walk(doc, array).map((s) => s.entity.startPoint);
+    expect(starts).toEqual([0, 0, 5, 5, 10, 10, 0, 0, 5, 5, 10, 10].map((x, i) => ({ x, y: i < 6 ? 0 : 10 })));
+    for (const count of [0, -3, Number.NaN, 0.5]) {
+      expect(walk(doc, insert("Cell", { insertRowCount: count, insertColumnCount: count, insertRowSpacing: 10 }))).toHaveLength(2);
+    }
+  });
+
+  it("ends a huge MINSERT array where the budget ends, and an array of an empty block at once", () => {
+    const doc = drawing({ blocks: [block("Dot", [line()]), block("Void", [])] });
+    const huge = (name: string) => insert(name, { insertRowCount: 1000, insertColumnCount: 1000, insertRowSpacing: 1, insertColumnSpacing: 1 });
+    const expansion = createCadInsertExpansion(doc);
+    let visited = 0;
+    let last: CadEntity | undefined;
+    expect(
+      expandCadInsert(huge("Dot"), expansion, 0, (child) => {
+        visited++;
+        last = child;
+      }),
+    ).toBe(true);
+    expect([visited, expansion.remainingEntities]).toEqual([500_000, 0]);
+    // Rows of 1,000: the last copy made is row 499, column 999.
+    expect(last?.startPoint).toEqual({ x: 999, y: 499 });
+    const forever = insert("Void", { insertRowCount: 2 ** 40, insertColumnCount: 2 ** 40 });
+    expect(expandCadInsert(forever, createCadInsertExpansion(doc), 0, () => {})).toBe(true);
+  });
+
   it("stops at the depth limit", () => {
     const chain = Array.from({ length: 20 }, (_, i) => block(`C${i}`, [line(), insert(`C${i + 1}`)]));
     const doc = drawing({ blocks: chain });

@@ -81,6 +81,23 @@ describe("entity bounds", () => {
     expectBounds(boundsOf(insert("Outer", { scaleX: -2, scaleY: 2 }), doc), -4, 0, -2, 2);
   });
 
+  it("covers every copy of a MINSERT array, turned and scaled, also inside a scaled insert", () => {
+    // 2 rows spaced 4, 3 columns spaced 3, turned a quarter, scaled 2, at (10, 5): copies at x 10 and 6, y 5 to 11.
+    const array = insert("Tick", {
+      insertionPoint: { x: 10, y: 5 },
+      rotation: Math.PI / 2,
+      scale: { x: 2, y: 2 },
+      insertRowCount: 2,
+      insertColumnCount: 3,
+      insertRowSpacing: 4,
+      insertColumnSpacing: 3,
+    });
+    const doc = drawing({ blocks: [block("Tick", [line(1, 1, 2, 1)], { x: 1, y: 1 }), block("Outer", [array])], entities: [array] });
+    expectBounds(boundsOf(array, doc), 6, 5, 10, 13);
+    expectBounds(computeCadDocumentBounds(doc), 5.92, 4.84, 10.08, 13.16);
+    expectBounds(boundsOf(insert("Outer", { scale: { x: 10, y: 10 } }), doc), 60, 50, 100, 130);
+  });
+
   it("does not expand a self-inserting block again: it counts by its insertion point", () => {
     const doc = drawing({ blocks: [block("S", [line(0, 0, 1, 0), insert("S", { insertionPoint: { x: 5, y: 5 }, scale: { x: 2, y: 2 } })])] });
     expectBounds(boundsOf(insert("S"), doc), 0, 0, 5, 5);
