@@ -11,7 +11,7 @@ import {
   normalizeDwgXrecords,
 } from "./dwg-business-objects";
 import { collectDwgPaperSpaceOwners, isDwgEntityInPaperSpace, normalizeDwgEntity } from "./dwg-entity-normalizer";
-import { dwgHandleKey } from "./dwg-records";
+import { dwgHandleKey, normalizeDwgHandle } from "./dwg-records";
 import { resolveDwgSavedView } from "./dwg-saved-view";
 import { collectShxTextStyles, normalizeDwgBlocks, normalizeDwgLayers, normalizeDwgLineTypes } from "./dwg-table-records";
 import type { DwgVersionInfo } from "./dwg-version";
@@ -55,6 +55,13 @@ function complexLineTypeWarning(lineTypes: Record<string, CadLineType>, fonts: r
   return warning;
 }
 
+/** An ATTRIB record whose handle an earlier insert's `attribs` hold. */
+function isCarriedAttribute(record: CadPlainRecord, carried: ReadonlySet<string>): boolean {
+  if (carried.size === 0 || typeof record.type !== "string" || record.type.toUpperCase() !== "ATTRIB") return false;
+  const handle = normalizeDwgHandle(record.handle);
+  return handle !== undefined && carried.has(dwgHandleKey(handle));
+}
+
 export function normalizeDwgDatabase(
   database: unknown,
   sourceName?: string,
@@ -80,9 +87,13 @@ export function normalizeDwgDatabase(
   if (Array.isArray(source.entities)) {
     const paperSpaceOwners = collectDwgPaperSpaceOwners(source);
     const entityOptions = { keepRaw, includeUnknownProperties: keepRaw, paperSpaceOwners };
+    // The converter lists an insert's attributes after it as entities of their own too; the
+    // insert carries them in `attribs`, where the drawing and the BOM read them.
+    const carriedAttributes = new Set<string>();
     for (const item of source.entities) {
       const record = asPlainObject(item);
       if (!record) continue;
+      if (isCarriedAttribute(record, carriedAttributes)) continue;
       // The converter lists each model-space and layout entity in its block as well, as the
       // same record. Where the two normalisations agree (they differ only in the paper-space
       // mark), one entity serves both, which also keeps the worker's reply from carrying it twice.
@@ -93,6 +104,7 @@ export function normalizeDwgDatabase(
           : normalizeDwgEntity(record, entityOptions);
       // An insert's attributes follow it and name it as their owner.
       if (entity.isInPaperSpace === true && entity.handle) paperSpaceOwners.add(dwgHandleKey(entity.handle));
+      if (Array.isArray(entity.attribs)) for (const attrib of entity.attribs) if (attrib.handle) carriedAttributes.add(dwgHandleKey(attrib.handle));
       entities.push(entity);
     }
   }

@@ -143,6 +143,7 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     const height = toFiniteNumber(source.textHeight ?? source.height);
     if (height !== undefined) entity.textHeight = height;
     writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
+    if (type === "ATTDEF") entity.attributeFlags ??= readDxfParserAttributeFlags(source);
   } else if (type === "ARC" || type === "ELLIPSE") {
     const unit = type === "ARC" ? angles.arc : "radians";
     writeCadEntityField(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
@@ -177,6 +178,13 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     writeCadEntityField(entity, "fillColorIndex", colorIndex);
   }
   return entity;
+}
+
+/** dxf-parser spreads an ATTDEF's group 70 over four flags; the flag word again, none when it gives none. */
+function readDxfParserAttributeFlags(source: CadPlainRecord): number | undefined {
+  const bits = [source.invisible, source.constant, source.verificationRequired, source.preset];
+  if (!bits.some((bit) => typeof bit === "boolean")) return undefined;
+  return bits.reduce<number>((flags, bit, index) => (bit === true ? flags | (1 << index) : flags), 0);
 }
 
 const pointOf = (v: CadPoint | undefined): CadPoint | undefined => (v ? (v.z === undefined ? { x: v.x, y: v.y } : { x: v.x, y: v.y, z: v.z }) : undefined);

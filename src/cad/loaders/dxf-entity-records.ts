@@ -35,6 +35,8 @@ export function readDxfAttribRecord(pairs: DxfRecordPairs, handle: string | unde
   const source: CadPlainRecord = {
     handle,
     layer: pairs.first(8) ?? "0",
+    colorIndex: pairs.number(62),
+    trueColor: pairs.number(420),
     text: decodeDxfTextEscapes(joinValues(pairs, [1, 3], 1, pairs.length)),
     tag: pairs.firstDecoded(2),
     prompt: pairs.firstDecoded(3),

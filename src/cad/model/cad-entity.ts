@@ -224,6 +224,26 @@ export function isCadPaperSpaceEntity(entity: CadEntity): boolean {
   return entity.isInPaperSpace === true;
 }
 
+/** Bits of `attributeFlags`. */
+const CAD_ATTRIBUTE_INVISIBLE = 1;
+const CAD_ATTRIBUTE_CONSTANT = 2;
+
+/**
+ * Whether an attribute stays out of the drawing (and its bounds): an ATTRIB flagged invisible,
+ * and an ATTDEF met inside an expanded block (depth ≥ 1) unless it is constant and visible. A
+ * reference shows its own ATTRIB values in place of the definition's templates; a constant
+ * attribute has no ATTRIB, so its definition shows the value. Top-level ATTDEFs are drawn.
+ */
+export function isCadAttributeHidden(entity: CadEntity, depth: number): boolean {
+  // Both type names have six letters: a cheap first test on the drawing's hot path.
+  if (typeof entity.type !== "string" || entity.type.length !== 6) return false;
+  const type = toUpperCaseCadType(entity.type);
+  if (type !== "ATTRIB" && (type !== "ATTDEF" || depth < 1)) return false;
+  const flags = typeof entity.attributeFlags === "number" && Number.isFinite(entity.attributeFlags) ? Math.trunc(entity.attributeFlags) : 0;
+  if ((flags & CAD_ATTRIBUTE_INVISIBLE) !== 0) return true;
+  return type === "ATTDEF" && (flags & CAD_ATTRIBUTE_CONSTANT) === 0;
+}
+
 /** Widest of |constantWidth| and every vertex's |startWidth| and |endWidth|, in world units; 0 without widths. */
 export function cadEntityWorldStrokeWidth(entity: CadEntity): number {
   const width = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.abs(value) : 0);

@@ -88,8 +88,10 @@ export function walkCadEntity(
 /**
  * Hands each entity of the insert's block (once per copy of a MINSERT array) to `visit`
  * at depth + 1, carried into the insert's coordinates and given the insert's colour and
- * line type where it has them
- * ByBlock. False, visiting nothing, when the insert is not expanded (`expandCadInsert`).
+ * line type where it has them ByBlock; then each of the insert's own attributes at the
+ * insert's depth, once for a whole array. Attributes already stand where the insert
+ * itself lives (a nested insert's were carried with it), so no block matrix applies to
+ * them. False, visiting nothing, when the insert is not expanded (`expandCadInsert`).
  */
 export function expandCadInsertChildren(
   insert: CadEntity,
@@ -99,10 +101,11 @@ export function expandCadInsertChildren(
   colorOptions: CadColorOptions,
   visit: (child: CadEntity, depth: number) => void,
 ): boolean {
-  return expandCadInsert(insert, expansion, depth, (child) => {
-    const colored = applyByBlockColorInheritance(child, insert, document, colorOptions);
-    visit(applyByBlockLineTypeInheritance(colored, insert, document), depth + 1);
-  });
+  const inherit = (child: CadEntity) =>
+    applyByBlockLineTypeInheritance(applyByBlockColorInheritance(child, insert, document, colorOptions), insert, document);
+  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(child), depth + 1));
+  if (expanded && Array.isArray(insert.attribs)) for (const attrib of insert.attribs) visit(inherit(attrib), depth);
+  return expanded;
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

@@ -3,7 +3,7 @@
 // drawn, what was skipped and why.
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
-import { isCadPaperSpaceEntity } from "../model/cad-entity";
+import { isCadAttributeHidden, isCadPaperSpaceEntity } from "../model/cad-entity";
 import { setRecordEntry } from "../model/cad-coercion";
 import { cadEntityKind } from "./cad-entity-transform";
 import { findCadLayer, isCadLayerVisible } from "./cad-layer-lookup";
@@ -67,8 +67,9 @@ const increment = (record: Record<string, number>, key: string) =>
 
 /**
  * Counts the entity as seen and answers the kind to draw it as, or nothing when
- * it is hidden (itself, or its layer off or frozen) or, at the top level, lies in
- * a paper-space layout; those count as skipped.
+ * it is hidden (itself, or its layer off or frozen), is an attribute that a drawing
+ * does not show (`isCadAttributeHidden`) or, at the top level, lies in a paper-space
+ * layout; those count as skipped.
  */
 export function trackCadEntity(
   stats: CadRenderStats,
@@ -79,7 +80,7 @@ export function trackCadEntity(
   stats.total += 1;
   const key = cadEntityTypeKey(entity);
   increment(stats.byType, key);
-  if (depth === 0 && isCadPaperSpaceEntity(entity)) {
+  if ((depth === 0 && isCadPaperSpaceEntity(entity)) || isCadAttributeHidden(entity, depth)) {
     stats.skipped += 1;
     return undefined;
   }

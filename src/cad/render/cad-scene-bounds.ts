@@ -10,7 +10,7 @@ import {
 import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
 import type { CadEntity } from "../model/cad-entity";
-import { isCadPaperSpaceEntity } from "../model/cad-entity";
+import { isCadAttributeHidden, isCadPaperSpaceEntity } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
@@ -76,11 +76,15 @@ function extendByCommands(bounds: CadBounds, commands: unknown): void {
   for (const command of commands as CadPathCommand[]) extendByList(bounds, command?.points);
 }
 
+/** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
 export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, context: CadBoundsContext, depth: number): void {
+  if (isCadAttributeHidden(entity, depth)) return;
   switch (cadEntityKind(entity)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {
         extendCadBounds(bounds, findCadEntityAnchorPoint(entity));
+      } else if (Array.isArray(entity.attribs)) {
+        for (const attrib of entity.attribs) accumulateEntityBounds(bounds, attrib, context, depth);
       }
       return;
     case "line":

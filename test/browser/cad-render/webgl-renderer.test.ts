@@ -585,6 +585,56 @@ describe("WebGL renderer", () => {
     }
   });
 
+  it.skipIf(!corpusAvailable)("draws the attribute values of r2013-insert-attribs.dxf once, at the first copy, with both renderers", async () => {
+    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
+    const base64 = Buffer.from(readCorpus("dxf", "r2013-insert-attribs.dxf")).toString("base64");
+    const result = await page.evaluate(async (data) => {
+      const win = window as unknown as TestWindow;
+      const { webgl, webglHelpers, renderer, helpers } = win.cad;
+      document.body.style.display = "flex";
+      document.body.style.gap = "10px";
+      const lettered = new Map<HTMLCanvasElement, string[]>();
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
+        lettered.get(this.canvas)?.push(text);
+        fillText.call(this, text, x, y);
+      };
+      const drawing = await helpers.loadDxf(data, "r2013-insert-attribs.dxf");
+      const renderers: (CadCanvasRenderer | CadWebGLRenderer)[] = [
+        new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(800, 500)),
+        new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(800, 500)),
+      ];
+      return renderers.map((r) => {
+        r.setDocument(drawing);
+        // Texts land on the canvas itself (Canvas 2D) or on the overlay beside it (WebGL).
+        const texts: string[] = [];
+        for (const canvas of r.canvas.parentElement!.querySelectorAll("canvas")) lettered.set(canvas, texts);
+        // The first copy's foot and the attribute texts below it, 120 px to the unit.
+        r.setViewState({ centerX: 1.6, centerY: -0.9, scale: 120 });
+        const frame = texts.splice(0);
+        const capture = r.captureCanvas();
+        const pixels = capture.getContext("2d")!.getImageData(0, 0, capture.width, capture.height).data;
+        const like = (rgb: number[]) => {
+          let n = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            if (Math.abs(pixels[i] - rgb[0]) < 40 && Math.abs(pixels[i + 1] - rgb[1]) < 40 && Math.abs(pixels[i + 2] - rgb[2]) < 40) n++;
+          }
+          return n;
+        };
+        return { texts: frame, green: like([0, 255, 0]), cyan: like([0, 255, 255]), stats: r.getStats() };
+      });
+    }, base64);
+    await saveScreenshot(page, "renderer-corpus-insert-attribs");
+    for (const [i, { texts, green, cyan, stats }] of result.entries()) {
+      // One NAME (green) and the XPOS and YPOS values (cyan), for the whole 5 × 5 array.
+      expect(texts, `renderer ${i}`).toEqual(["Flag", "x = 0.000", "y = 0.000"]);
+      expect(green, `renderer ${i}`).toBeGreaterThan(200);
+      expect(cyan, `renderer ${i}`).toBeGreaterThan(200);
+      // The block's 75 definition copies are seen and left out.
+      expect(stats).toMatchObject({ total: 129, skipped: 75, byType: { ATTDEF: 75, ATTRIB: 3 }, unsupported: {} });
+    }
+  });
+
   it.skipIf(!corpusAvailable).each([
     [
       "r2018-hatches-polyline.dxf",

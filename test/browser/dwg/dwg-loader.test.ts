@@ -67,7 +67,7 @@ describe.skipIf(!corpusAvailable)("DWG loading in Chromium through the module wo
     ]);
     expect(outcome.totals).toEqual([outcome.callerBytesKept]);
     expect(outcome.callerBytesKept).toBeGreaterThan(500_000);
-    expect(outcome).toMatchObject({ loaderMode: "worker", entities: 67, hatchLoops: 1, paper: 2 });
+    expect(outcome).toMatchObject({ loaderMode: "worker", entities: 65, hatchLoops: 1, paper: 2 });
     expect(outcome.elapsedMs).toBeGreaterThan(0);
   });
 
@@ -109,7 +109,7 @@ describe.skipIf(!corpusAvailable)("DWG loading in Chromium through the module wo
     });
     expect(outcome.error).toEqual({ name: "AbortError", message: "DWG loading was aborted." });
     expect(outcome.phases.at(-1)).toBe("wasm-init");
-    expect(outcome).toMatchObject({ workers: 2, entities: 168 });
+    expect(outcome).toMatchObject({ workers: 2, entities: 164 });
   });
 
   it("times two pending loads out after 50 ms: one with the time-out text, the other terminated", async () => {
@@ -132,7 +132,7 @@ describe.skipIf(!corpusAvailable)("DWG loading in Chromium through the module wo
       { name: "Error", message: "DWG worker was terminated. If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer." },
     ]);
     expect(outcome.waited).toBeLessThan(2000);
-    expect(outcome.entities).toBe(168);
+    expect(outcome.entities).toBe(164);
   });
 
   it("starts the default worker from the wasm folder against the page base and names a missing script with the asset hint", async () => {

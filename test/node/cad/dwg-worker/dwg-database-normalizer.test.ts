@@ -331,6 +331,23 @@ describe("normalizeDwgDatabase", () => {
     expect(document.entities.map((e) => e.isInPaperSpace ?? false)).toEqual([false, true, true, true]);
   });
 
+  it("lists an insert's attributes only on the insert, keeping those it does not carry", () => {
+    const document = normalizeDwgDatabase({
+      entities: [
+        { type: "INSERT", handle: "A", name: "B", attribs: [{ type: "ATTRIB", handle: "a1", text: { text: "on insert" } }] },
+        { type: "ATTRIB", handle: "A1", ownerBlockRecordSoftId: "A", text: { text: "on insert" } },
+        { type: "ATTRIB", handle: "A2", ownerBlockRecordSoftId: "A", text: { text: "stray" } },
+        { type: "LINE", handle: "a1" },
+      ],
+    });
+    expect(document.entities.map((e) => [e.type, e.handle])).toEqual([
+      ["INSERT", "A"],
+      ["ATTRIB", "A2"],
+      ["LINE", "a1"],
+    ]);
+    expect(document.entities[0].attribs?.map((a) => a.text)).toEqual(["on insert"]);
+  });
+
   it("gives an entity listed both in its block and in the entity list one record, unless the paper-space mark sets them apart", () => {
     const line = { type: "LINE", handle: "A", ownerBlockRecordSoftId: "1F", startPoint: [0, 0], endPoint: [1, 1] };
     const viewport = { type: "VIEWPORT", handle: "D", ownerBlockRecordSoftId: "50" };

@@ -86,10 +86,10 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
 
   it.each([
     ["r12-entities-2d.dwg", 14, 2, 4, 0, { LINE: 2, INSERT: 2, ATTDEF: 2, POLYLINE2D: 1, SOLID: 1, SHAPE: 1 }],
-    ["r2000-example.dwg", 67, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, ACAD_TABLE: 1, VIEWPORT: 2 }],
-    ["r14-acadsharp-sample.dwg", 168, 21, 27, 6, { TEXT: 29, LINE: 26, LWPOLYLINE: 21, MULTILEADER: 15, HATCH: 8, VIEWPORT: 6 }],
+    ["r2000-example.dwg", 65, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, ACAD_TABLE: 1, VIEWPORT: 2 }],
+    ["r14-acadsharp-sample.dwg", 164, 21, 27, 6, { TEXT: 29, LINE: 26, LWPOLYLINE: 21, MULTILEADER: 15, HATCH: 8, VIEWPORT: 6 }],
     ["r2000-city-map.dwg", 741, 12, 5, 16, { LWPOLYLINE: 314, LINE: 187, TEXT: 149, INSERT: 71, SOLID: 8, VIEWPORT: 4 }],
-    ["r2018-example.dwg", 67, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, MULTILEADER: 1, VIEWPORT: 2 }],
+    ["r2018-example.dwg", 65, 5, 16, 2, { LWPOLYLINE: 11, INSERT: 10, DIMENSION: 9, HATCH: 1, MULTILEADER: 1, VIEWPORT: 2 }],
   ] as const)("%s: %i entities, %i layers, %i blocks, %i in paper space", async (name, entities, layers, blocks, paper, byType) => {
     const document = await documentOf(name);
     const summary = summarizeCadDocument(document);
@@ -134,6 +134,17 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     // The layouts' title-block frames lie near the origin, inside the map: once drawn over it.
     expect([stats.total - modelStats.total, stats.skipped - modelStats.skipped]).toEqual([16, 16]);
     expect([stats.drawn, stats.primitiveCount]).toEqual([modelStats.drawn, modelStats.primitiveCount]);
+  });
+
+  it("keeps the attributes of r14-acadsharp-sample.dwg on their inserts and draws each once", async () => {
+    const document = createCadSceneDocument(await documentOf("r14-acadsharp-sample.dwg"));
+    expect(document.entities.filter((e) => e.type === "ATTRIB")).toEqual([]);
+    const carried = document.entities.flatMap((e) => e.attribs ?? []).map((a) => a.text);
+    expect(carried.sort()).toEqual(["17", "bla bla", "hello", "my multi line text for the attrrib"]);
+    const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, {});
+    const { textItems, stats } = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
+    for (const text of carried) expect(textItems.filter((t) => t.text === text), text).toHaveLength(1);
+    expect(stats.byType.ATTRIB).toBe(4);
   });
 
   it("reports recoverable read codes as warnings and keeps the drawing", async () => {

@@ -105,6 +105,17 @@ describe("DXF entities read by dxf-parser", () => {
     expect(mtext.text).toBe("a\nb");
   });
 
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [12, 12],
+  ])("gives an ATTDEF with the flags %i, which dxf-parser spreads over four fields, the flag word %i", async (flags, word) => {
+    const [attdef] = await loadDxfEntities(drawing(0, "ATTDEF", 10, 0, 20, 0, 40, 1, 1, "v", 3, "p", 2, "TAG", 70, flags), "dxf-parser");
+    expect(attdef).toMatchObject({ type: "ATTDEF", text: "v", attributeTag: "TAG", attributeFlags: word });
+  });
+
   it("reads layers from dxf-parser's layer table, off when the colour number is negative", async () => {
     const tables = section("TABLES", 0, "TABLE", 2, "LAYER", 70, 2, 0, "LAYER", 2, "On", 70, 0, 62, 3, 0, "LAYER", 2, "Off", 70, 1, 62, -7, 0, "ENDTAB");
     const { document } = await loadDxfText(tables + drawing(0, "POINT", 8, "On", 10, 0, 20, 0));

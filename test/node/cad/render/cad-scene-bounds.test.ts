@@ -35,6 +35,14 @@ describe("entity bounds", () => {
     expectBounds(boundsOf(placed, doc), 10, 5, 10, 7);
   });
 
+  it("takes the attributes a reference shows, where they stand, and none of the definitions it hides", () => {
+    const text = (type: string, x: number, y: number, attributeFlags: number) => entity(type, { text: "t", insertionPoint: { x, y }, attributeFlags });
+    const doc = drawing({ blocks: [block("B", [line(0, 0, 1, 0), text("ATTDEF", 50, 50, 0), text("ATTDEF", 0, -3, 2)])] });
+    const attribs = [text("ATTRIB", 10, 7, 0), text("ATTRIB", -100, 0, 1)];
+    expectBounds(boundsOf(insert("B", { insertionPoint: { x: 10, y: 0 }, attribs }), doc), 10, -3, 11, 7);
+    expectBounds(boundsOf(text("ATTDEF", 50, 50, 0), doc), 50, 50, 50, 50);
+  });
+
   it.each([
     ["a circle", entity("CIRCLE", { center: { x: 1, y: 1 }, radius: -2 }), [-1, -1, 3, 3]],
     ["an arc, as its whole circle", entity("ARC", { center: { x: 0, y: 0 }, radius: 1, startAngle: 0, endAngle: 0.1 }), [-1, -1, 1, 1]],

@@ -179,7 +179,7 @@ describe("WebGL scene builder", () => {
     expect(on.stats).toMatchObject({ drawn: 0, skipped: 1, unsupported: { TABLE: 1 } });
   });
 
-  it("expands inserts with ByBlock colours and at the depth limit gives a point and the attribute texts", () => {
+  it("expands inserts with ByBlock colours and their attribute texts, and at the depth limit gives a point and the attribute texts", () => {
     const doc = drawing({
       blocks: [block("B", [entity("LINE", { startPoint: { x: 0, y: 0 }, endPoint: { x: 1, y: 0 }, colorIndex: 0 })])],
       entities: [
@@ -193,7 +193,8 @@ describe("WebGL scene builder", () => {
     });
     const expanded = build(doc);
     expect(Array.from(expanded.lineBatches[0].colors.slice(0, 4))).toEqual([255, 0, 0, 255]);
-    expect(expanded.stats).toMatchObject({ total: 4, byType: { INSERT: 2, LINE: 2 } });
+    expect(expanded.stats).toMatchObject({ total: 6, byType: { INSERT: 2, LINE: 2, ATTRIB: 2 } });
+    expect(expanded.textItems.map((t) => t.text)).toEqual(["A1", "A2"]);
     const limited = build(doc, { maxInsertDepth: 0 });
     expect(primitives(limited.pointBatches)).toBe(2);
     expect(limited.textItems.map((t) => t.text)).toEqual(["A1", "A2"]);

@@ -1,0 +1,147 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { corpusAvailable, readCorpus } from "../../../corpus";
+import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
+import type { CadBlock, CadDocument } from "../../../../src/cad/model/cad-document";
+import type { CadEntity } from "../../../../src/cad/model/cad-entity";
+import type { CadEntityKindHandlers } from "../../../../src/cad/render/cad-entity-walk";
+import { expandCadInsertChildren, walkCadEntity } from "../../../../src/cad/render/cad-entity-walk";
+import { createCadInsertExpansion } from "../../../../src/cad/render/cad-insert-expansion";
+import { createCadRenderStats } from "../../../../src/cad/render/cad-render-stats";
+import { DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "../../../../src/cad/render/cad-renderer";
+import { computeCadDocumentBounds } from "../../../../src/cad/render/cad-scene-bounds";
+import { buildCadWebGLScene } from "../../../../src/cad/render/cad-webgl-scene-builder";
+import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
+import { block, drawing, entity } from "./fixtures";
+
+const label = (type: string, text: string, x: number, y: number, attributeFlags?: number) =>
+  entity(type, { text, insertionPoint: { x, y }, textHeight: 1, ...(attributeFlags === undefined ? {} : { attributeFlags }) });
+const insert = (name: string, fields: Partial<CadEntity> = {}) => entity("INSERT", { blockName: name, ...fields });
+
+/** A tag block: a line and one attribute definition of each kind, stacked above the base point. */
+const tagBlock = block("Tag", [
+  entity("LINE", { startPoint: { x: 0, y: 0 }, endPoint: { x: 1, y: 0 } }),
+  label("ATTDEF", "template", 0, 1, 0),
+  label("ATTDEF", "constant", 0, 2, 2),
+  label("ATTDEF", "constant-hidden", 0, 3, 3),
+  label("ATTDEF", "preset", 0, 4, 8),
+  label("ATTDEF", "no-flags", 0, 5),
+]);
+
+/** What the shared walk hands to the text handler, as "text@x,y/depth", inserts expanded as both renderers do. */
+function walkTexts(document: CadDocument) {
+  const stats = createCadRenderStats("canvas2d");
+  const expansion = createCadInsertExpansion(document);
+  const texts: string[] = [];
+  const noop = () => {};
+  const visit = (e: CadEntity, depth: number): void => {
+    const handlers: CadEntityKindHandlers = {
+      line: noop, circle: noop, arc: noop, polyline: noop, ellipse: noop, point: noop, solid: noop,
+      hatch: noop, spline: noop, path: noop, image: noop, unsupported: noop,
+      text: (t) => {
+        const p = t.insertionPoint!;
+        texts.push(`${t.text}@${+p.x.toFixed(6)},${+p.y.toFixed(6)}/${depth}`);
+      },
+      insert: (i, d) => {
+        if (!expandCadInsertChildren(i, document, expansion, d, {}, visit)) texts.push(`marker ${i.blockName}`);
+      },
+    };
+    walkCadEntity(stats, document, e, depth, handlers);
+  };
+  for (const e of document.entities) visit(e, 0);
+  return { texts, stats };
+}
+
+describe("attributes in the entity walk", () => {
+  it.each<[string, CadEntity[], CadBlock[], string[], { total: number; skipped: number }]>([
+    [
+      "a reference shows its attributes after its block, where they stand, and of the definitions only the constant visible one",
+      [insert("Tag", { insertionPoint: { x: 100, y: 0 }, scale: { x: 2, y: 2 }, attribs: [label("ATTRIB", "value", 100, 4)] })],
+      [tagBlock],
+      ["constant@100,4/1", "value@100,4/0"],
+      // the insert, six block entities and the attribute; four definitions left out
+      { total: 8, skipped: 4 },
+    ],
+    [
+      "invisible attributes are left out",
+      [insert("Tag", { attribs: [label("ATTRIB", "shown", 0, 9, 0), label("ATTRIB", "hidden", 0, 9, 1), label("ATTRIB", "hidden-preset", 0, 9, 9)] })],
+      [block("Tag", [])],
+      ["shown@0,9/0"],
+      { total: 4, skipped: 2 },
+    ],
+    [
+      "a nested reference's attributes take its parents' frame, never its own block's matrix",
+      [insert("Outer", { insertionPoint: { x: 1000, y: 0 }, rotation: Math.PI / 2 })],
+      [
+        block("Outer", [insert("Tag", { insertionPoint: { x: 10, y: 0 }, scale: { x: 3, y: 3 }, attribs: [label("ATTRIB", "nested", 10, 4)] })]),
+        tagBlock,
+      ],
+      ["constant@994,10/2", "nested@996,10/1"],
+      { total: 9, skipped: 4 },
+    ],
+    [
+      "a MINSERT array shows its attributes once, where the first copy stands",
+      [insert("Tag", { insertRowCount: 2, insertColumnCount: 2, insertRowSpacing: 10, insertColumnSpacing: 20, attribs: [label("ATTRIB", "once", 0, 1)] })],
+      [tagBlock],
+      ["constant@0,2/1", "constant@20,2/1", "constant@0,12/1", "constant@20,12/1", "once@0,1/0"],
+      { total: 1 + 4 * 6 + 1, skipped: 4 * 4 },
+    ],
+    [
+      "top-level attribute definitions draw whatever their flags",
+      [label("ATTDEF", "plain", 0, 0, 0), label("ATTDEF", "invisible", 0, 1, 1)],
+      [],
+      ["plain@0,0/0", "invisible@0,1/0"],
+      { total: 2, skipped: 0 },
+    ],
+    [
+      "an insert without its block keeps its marker",
+      [insert("Missing", { attribs: [label("ATTRIB", "value", 0, 0)] })],
+      [],
+      ["marker Missing"],
+      { total: 1, skipped: 0 },
+    ],
+  ])("%s", (_name, entities, blocks, texts, stats) => {
+    const walked = walkTexts(drawing({ entities, blocks }));
+    expect(walked.texts).toEqual(texts);
+    expect(walked.stats).toMatchObject({ ...stats, unsupported: {} });
+  });
+
+  it("gives attributes the insert's colour where theirs is ByBlock", () => {
+    const document = drawing({
+      blocks: [block("Tag", [])],
+      entities: [
+        insert("Tag", {
+          colorIndex: 1,
+          attribs: [{ ...label("ATTRIB", "by-block", 0, 0), colorIndex: 0 }, { ...label("ATTRIB", "green", 0, 1), colorIndex: 3 }],
+        }),
+      ],
+    });
+    const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, { contrastMode: "off" });
+    const scene = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
+    expect(scene.textItems.map((t) => [t.text, t.color])).toEqual([
+      ["by-block", "#ff0000"],
+      ["green", "#00ff00"],
+    ]);
+    expect(scene.stats).toMatchObject({ total: 3, drawn: 2, skipped: 0, byType: { INSERT: 1, ATTRIB: 2 } });
+  });
+});
+
+describe.skipIf(!corpusAvailable)("attributes of a real MINSERT", () => {
+  beforeAll(useBuiltDxfParser);
+
+  it("draws the three attributes of r2013-insert-attribs.dxf once, in their colours, and none of the 75 definition copies", async () => {
+    const { document } = await new DxfLoader().load({ fileName: "attribs.dxf", buffer: readCorpus("dxf", "r2013-insert-attribs.dxf") });
+    const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, { contrastMode: "off" });
+    const scene = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
+    expect(scene.textItems.map((t) => [t.text, t.color, +t.point.x.toFixed(4), +t.point.y.toFixed(4)])).toEqual([
+      ["Flag", "#00ff00", 0.6124, -0.3536],
+      ["x = 0.000", "#00ffff", 0.7418, -0.8365],
+      ["y = 0.000", "#00ffff", 0.8712, -1.3195],
+    ]);
+    expect(scene.stats).toMatchObject({
+      total: 1 + 25 * 5 + 3,
+      skipped: 25 * 3,
+      byType: { INSERT: 1, POLYLINE: 25, CIRCLE: 25, ATTDEF: 75, ATTRIB: 3 },
+      unsupported: {},
+    });
+  });
+});
