@@ -3,6 +3,7 @@ import type { CadPlainRecord } from "../model/cad-coercion";
 import type { CadEntity } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { degreesToRadians } from "../model/cad-math";
+import type { CadPoint } from "../model/cad-points";
 import type { CadXDataGroup } from "../model/cad-xdata";
 import { decodeDxfTextEscapes } from "./dxf-entity-normalization";
 import type { DxfRecordPairs } from "./dxf-record-pairs";
@@ -95,6 +96,7 @@ export function readDxfTableRecord(pairs: DxfRecordPairs, handle: string | undef
     layer: pairs.first(8) ?? "0",
     insertionPoint: pairs.point(10),
     blockName: pairs.first(2, pairs.afterMarker("AcDbBlockReference")),
+    rotation: directionAngle(pairs.point(11, from, to)),
     rowCount: rows,
     columnCount: columns,
     rowHeights: pairs.numbers(141, rows, from, to),
@@ -102,6 +104,12 @@ export function readDxfTableRecord(pairs: DxfRecordPairs, handle: string | undef
     cells,
   };
   return { entity: withXData(normalizeCadEntity(source, "ACAD_TABLE", ONLY_KNOWN_FIELDS), xdata), warnings };
+}
+
+/** The angle of the table's horizontal direction; none for the plain x direction or none given. */
+function directionAngle(direction: CadPoint | undefined): number | undefined {
+  const angle = direction && (direction.x !== 0 || direction.y !== 0) ? Math.atan2(direction.y, direction.x) : 0;
+  return angle === 0 ? undefined : angle;
 }
 
 function readCell(pairs: DxfRecordPairs, index: number, columns: number, from: number, to: number): CadPlainRecord {

@@ -180,6 +180,8 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
 
   const upperType = typeof entity.type === "string" ? entity.type.toUpperCase() : "";
   const kind = entity.kind ?? inferEntityKind(upperType);
+  // A table is placed like an insert: its block holds its grid and cell texts.
+  const placed = kind === "insert" || kind === "table";
   const text = kind === "text" || TEXT_TYPES.has(upperType);
   if (text) {
     if (typeof entity.textHeight === "number") out.textHeight = entity.textHeight * sy;
@@ -187,7 +189,7 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
     if (typeof entity.xScale === "number" && sy > 1e-14) out.xScale = entity.xScale * (sx / sy);
   }
 
-  if (typeof entity.rotation === "number" || text || kind === "insert") {
+  if (typeof entity.rotation === "number" || text || placed) {
     const rotation = typeof entity.rotation === "number" ? entity.rotation : 0;
     out.rotation = text && mirrored ? readableMirroredRotation(rotation, m) : wrapCadAngle(rotation + phi);
   }
@@ -209,6 +211,6 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
     if (typeof endAngle === "number") out.endAngle = endAngle + phi;
   }
 
-  if (kind === "insert") out[INSERT_FRAME_FIELD] = multiplyCadAffineTransforms(m, insertFrame(entity));
+  if (placed) out[INSERT_FRAME_FIELD] = multiplyCadAffineTransforms(m, insertFrame(entity));
   return out;
 }

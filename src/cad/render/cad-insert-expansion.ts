@@ -6,8 +6,8 @@
 import { toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
 import type { CadBlock, CadDocument } from "../model/cad-document";
 import { findCadNamedRecord } from "../model/cad-document";
-import type { CadEntity } from "../model/cad-entity";
-import { createInsertTransform, readCadInsertArray, transformCadEntity } from "./cad-entity-transform";
+import type { CadEntity, CadEntityKind } from "../model/cad-entity";
+import { cadEntityKind, createInsertTransform, readCadInsertArray, transformCadEntity } from "./cad-entity-transform";
 
 export const DEFAULT_MAX_INSERT_DEPTH = 16;
 
@@ -41,6 +41,16 @@ export function findCadBlock(document: CadDocument | undefined, name: unknown): 
   const text = toNonEmptyText(name);
   if (!document || text === undefined) return undefined;
   return findCadNamedRecord(document.blocks, text);
+}
+
+/**
+ * The kind a drawing treats the entity as: a table whose block exists is drawn and bounded
+ * as an insert of that block (the block holds the table's grid lines and cell texts, placed
+ * at the table's insertion point); other entities keep their own kind.
+ */
+export function cadDrawnEntityKind(entity: CadEntity, document: CadDocument | undefined): CadEntityKind {
+  const kind = cadEntityKind(entity);
+  return kind === "table" && findCadBlock(document, entity.blockName ?? entity.name) ? "insert" : kind;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { CadDocument } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
 import { isCadAttributeHidden, isCadPaperSpaceEntity } from "../model/cad-entity";
 import { setRecordEntry } from "../model/cad-coercion";
-import { cadEntityKind } from "./cad-entity-transform";
+import { cadDrawnEntityKind } from "./cad-insert-expansion";
 import { findCadLayer, isCadLayerVisible } from "./cad-layer-lookup";
 
 export type CadRenderBackend = "canvas2d" | "webgl";
@@ -89,7 +89,7 @@ export function trackCadEntity(
     stats.skipped += 1;
     return undefined;
   }
-  return cadEntityKind(entity);
+  return cadDrawnEntityKind(entity, document);
 }
 
 /** An entity left out for missing geometry: skipped, and its key entered in `unsupported` without raising the count. */

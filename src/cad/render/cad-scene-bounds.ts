@@ -15,9 +15,8 @@ import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
-import { cadEntityKind } from "./cad-entity-transform";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
-import { createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
+import { cadDrawnEntityKind, createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
 
 export interface CadBoundsOptions {
   /** @defaultValue 16 */
@@ -79,7 +78,7 @@ function extendByCommands(bounds: CadBounds, commands: unknown): void {
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
 export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, context: CadBoundsContext, depth: number): void {
   if (isCadAttributeHidden(entity, depth)) return;
-  switch (cadEntityKind(entity)) {
+  switch (cadDrawnEntityKind(entity, context.expansion.document)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {
         extendCadBounds(bounds, findCadEntityAnchorPoint(entity));

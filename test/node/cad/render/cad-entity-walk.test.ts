@@ -145,3 +145,42 @@ describe.skipIf(!corpusAvailable)("attributes of a real MINSERT", () => {
     });
   });
 });
+
+describe("tables drawn through their block", () => {
+  const table = (fields: Partial<CadEntity>) => entity("ACAD_TABLE", { blockName: "*T1", insertionPoint: { x: 100, y: 50 }, ...fields });
+  const grid = block("*T1", [label("MTEXT", "cell", 10, -5)]);
+
+  it.each<[string, CadEntity[], CadBlock[], string[], { total: number; skipped: number }]>([
+    ["a table's block stands at its insertion point", [table({})], [grid], ["cell@110,45/1"], { total: 2, skipped: 0 }],
+    ["and turns with its direction", [table({ rotation: Math.PI / 2 })], [grid], ["cell@105,60/1"], { total: 2, skipped: 0 }],
+    ["a table in a block moves with the insert", [insert("Sheet", { insertionPoint: { x: 1, y: 1 } })], [block("Sheet", [table({})]), grid], ["cell@111,46/2"], { total: 3, skipped: 0 }],
+    ["a table without its block is not drawn", [table({ blockName: "*T9" })], [grid], [], { total: 1, skipped: 1 }],
+  ])("%s", (_name, entities, blocks, texts, stats) => {
+    const walked = walkTexts(drawing({ entities, blocks }));
+    expect(walked.texts).toEqual(texts);
+    expect(walked.stats).toMatchObject(stats);
+  });
+
+  it("bounds a table by its block's contents", () => {
+    const document = drawing({ entities: [table({})], blocks: [block("*T1", [entity("LINE", { startPoint: { x: 0, y: 0 }, endPoint: { x: 40, y: -20 } })])] });
+    const bounds = computeCadDocumentBounds(document);
+    // 2 % padding around (100, 30)-(140, 50)
+    expect(bounds).toEqual({ minX: 99.2, minY: 29.6, maxX: 140.8, maxY: 50.4 });
+  });
+});
+
+describe.skipIf(!corpusAvailable)("a real ACAD_TABLE", () => {
+  beforeAll(useBuiltDxfParser);
+
+  it("draws the cell texts of r2013-acad-table.dxf from the table's block", async () => {
+    const { document } = await new DxfLoader().load({ fileName: "table.dxf", buffer: readCorpus("dxf", "r2013-acad-table.dxf") });
+    const scene = buildCadWebGLScene(document, DEFAULT_CAD_RENDERER_OPTIONS, computeCadDocumentBounds(document));
+    expect(scene.stats.unsupported).toEqual({});
+    expect(scene.textItems.length).toBeGreaterThan(5);
+    // The cells lie right of and below the insertion point (105, 145).
+    for (const item of scene.textItems) {
+      expect(item.point.x).toBeGreaterThan(105);
+      expect(item.point.y).toBeLessThan(145);
+    }
+  });
+});
