@@ -6,7 +6,7 @@ import { detectCadFormat } from "./cad-format-detection";
 import { getCadInputExtension, getCadInputFileName, readInputBytes } from "./cad-load-input";
 import { mergeDxfBusinessData } from "./dxf-business-data-merge";
 import { scanDxfBusinessData } from "./dxf-business-data-scan";
-import { createDxfCadDocument } from "./dxf-document-conversion";
+import { createDxfCadDocument, DXF_NO_ENTITIES_WARNING } from "./dxf-document-conversion";
 import { DXF_FALLBACK_ANGLE_UNITS, DXF_PARSER_ANGLE_UNITS } from "./dxf-entity-normalization";
 import { parseDxfFallback, type DxfParserResult } from "./dxf-fallback-parser";
 import { DXF_PARSER_NAME, DxfParserInputError, describeFailure, parseDxfWithParser } from "./dxf-parser-module";
@@ -68,6 +68,9 @@ export class DxfLoader implements CadLoader {
       ? createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_FALLBACK_ANGLE_UNITS, "built-in DXF fallback parser")
       : createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_PARSER_ANGLE_UNITS, DXF_PARSER_NAME);
     mergeDxfBusinessData(document, scanDxfBusinessData(text));
+    // The parser drops tables and the scan brings them back: a drawing of tables alone is not empty.
+    const empty = document.warnings.indexOf(DXF_NO_ENTITIES_WARNING);
+    if (empty >= 0 && document.entities.length > 0) document.warnings.splice(empty, 1);
     return {
       document,
       raw,

@@ -40,6 +40,15 @@ describe("DxfLoader business data", () => {
     expect(document.dictionaries?.length).toBe(37);
   });
 
+  it.skipIf(!corpusAvailable).each(["r2013-acad-table.dxf", "r2018-acad-table-blockref.dxf"])(
+    "does not call %s, a drawing of one table that the parser drops, empty",
+    async (name) => {
+      const { document, warnings } = await loadDxfText(readCorpus("dxf", name), "dxf-parser", name);
+      expect(document.entities.map((e) => [e.type, e.kind])).toEqual([["ACAD_TABLE", "table"]]);
+      expect(warnings).not.toContain("DXF file did not expose any ENTITIES.");
+    },
+  );
+
   it("adds the hand-written drawing's table to the entities and its objects to the document", async () => {
     const bytes = new Uint8Array(readFileSync(new URL("fixtures/business-tables.dxf", import.meta.url)));
     const { document, warnings } = await loadDxfText(bytes, "dxf-parser", "business-tables.dxf");
