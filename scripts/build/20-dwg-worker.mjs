@@ -1,9 +1,9 @@
 // The DWG worker as deployed: the worker script bundled into one ES module
 // "wasm/dwg-worker.js" (decoder binding included) and the decoder's WebAssembly
 // file beside it under its versioned name.
-import { build } from "esbuild";
 import { copyFile, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { bundleBrowserModule } from "../browser-module.mjs";
 
 export default async function ({ root, assetsDir }) {
   const outDir = join(assetsDir, "wasm");
@@ -17,19 +17,10 @@ export default async function ({ root, assetsDir }) {
     throw new Error(`dwg-decoder.ts must name the installed decoder's WebAssembly file ${wasmFile} (binding ${version}).`);
   }
 
-  await build({
+  await bundleBrowserModule(join(root, "src/cad/dwg-worker/dwg-worker.ts"), join(outDir, "dwg-worker.js"), {
     absWorkingDir: root,
-    entryPoints: [join(root, "src/cad/dwg-worker/dwg-worker.ts")],
-    outfile: join(outDir, "dwg-worker.js"),
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    minify: true,
-    sourcemap: true,
     // The binding's glue imports "module" only when it runs in Node.
     external: ["module"],
-    logLevel: "warning",
   });
   await copyFile(join(bindingDir, "wasm/libredwg-web.wasm"), join(outDir, wasmFile));
 }

@@ -3,21 +3,10 @@
 // reaches the DXF parser, the DWG worker and the decoder's WebAssembly where the site
 // deploys them (vendor/ and wasm/ at the root).
 import { join } from "node:path";
-import { build } from "esbuild";
+import { bundleBrowserModule } from "../browser-module.mjs";
 
 const pageDir = "src/screens/model-preview";
 
 export default async function ({ root, assetsDir }) {
-  await build({
-    entryPoints: [join(root, pageDir, "cad-kit/cad-preview-kit.ts")],
-    outfile: join(assetsDir, pageDir, "vendor/cad-kit/cad-preview-kit.js"),
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    charset: "utf8",
-    minify: true,
-    sourcemap: true,
-    logLevel: "warning",
-  });
+  await bundleBrowserModule(join(root, pageDir, "cad-kit/cad-preview-kit.ts"), join(assetsDir, pageDir, "vendor/cad-kit/cad-preview-kit.js"));
 }
