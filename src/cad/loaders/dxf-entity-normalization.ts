@@ -38,11 +38,23 @@ const SPECIAL_CHARACTERS: Readonly<Record<string, string>> = { c: "∅", C: "∅
  */
 export function decodeDxfTextEscapes(value: unknown): string | undefined {
   let text = toNonEmptyText(value);
-  if (text === undefined) return undefined;
+  if (text === undefined || !mayHoldDxfEscape(text)) return text;
   if (text.includes("\\U+")) text = text.replace(UNICODE_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   if (text.includes("%%")) text = replaceSpecialCodes(text);
   if (text.includes("\\P")) text = text.replaceAll("\\P", "\n");
   return text;
+}
+
+const BACKSLASH = 92;
+const PERCENT = 37;
+
+// Nearly every text holds no escape: one look at its characters costs less than the three searches.
+function mayHoldDxfEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === BACKSLASH || c === PERCENT) return true;
+  }
+  return false;
 }
 
 function replaceSpecialCodes(text: string): string {

@@ -157,11 +157,12 @@ interface PlannedRules {
 
 const plannedRules = new WeakMap<CadAliasPlan, PlannedRules>();
 
-// A record holds none of the keys of most rules; such a rule only clears a field that must hold nothing.
+// A record holds none of the keys of most rules, and such a rule does nothing: each field is a key
+// of its own chain, so a copy of the record cannot hold a value that a "none" fallback would clear.
 function rulesFor(plan: CadAliasPlan): PlannedRules {
   let rules = plannedRules.get(plan);
   if (!rules) {
-    const select = (group: readonly FieldRule[]) => group.filter((r) => plan.has(r.chain) || r.fallback === "none");
+    const select = (group: readonly FieldRule[]) => group.filter((r) => plan.has(r.chain));
     rules = {
       leading: select(LEADING_RULES),
       middle: select(MIDDLE_RULES),
