@@ -1,4 +1,3 @@
-import { type CadAliasPlan, CadAliasChains } from "./cad-alias-chains";
 import { type CadPlainRecord, toFiniteNumber } from "./cad-coercion";
 
 /** A point with finite coordinates; `z` only when the source gives a finite one. */
@@ -15,26 +14,20 @@ export interface CadVertex extends CadPoint {
   endWidth?: number;
 }
 
-const POINT_CHAINS = new CadAliasChains();
-const X = POINT_CHAINS.add(["x", "X", "0"]);
-const Y = POINT_CHAINS.add(["y", "Y", "1"]);
-const Z = POINT_CHAINS.add(["z", "Z", "2"]);
-const BULGE = POINT_CHAINS.add(["bulge"]);
-const START_WIDTH = POINT_CHAINS.add(["startWidth", "start_width"]);
-const END_WIDTH = POINT_CHAINS.add(["endWidth", "end_width"]);
-
-function readPoint(value: CadPlainRecord, plan: CadAliasPlan): CadPoint | undefined {
-  const x = toFiniteNumber(plan.read(value, X));
-  const y = toFiniteNumber(plan.read(value, Y));
+// Point keys are few and fixed, so each alias chain is read directly (`a ?? b` takes the first key
+// whose value is neither absent nor null): no key set to plan, and each read site sees few shapes.
+function readPoint(value: CadPlainRecord): CadPoint | undefined {
+  const x = toFiniteNumber(value.x ?? value.X ?? value[0]);
+  const y = toFiniteNumber(value.y ?? value.Y ?? value[1]);
   if (x === undefined || y === undefined) return undefined;
-  const z = toFiniteNumber(plan.read(value, Z));
+  const z = toFiniteNumber(value.z ?? value.Z ?? value[2]);
   return z === undefined ? { x, y } : { x, y, z };
 }
 
 /** Reads {x, y, z}, {X, Y, Z} or [x, y, z]; x and y must be finite. */
 export function normalizeCadPoint(value: unknown): CadPoint | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  return readPoint(value as CadPlainRecord, POINT_CHAINS.plan(value));
+  return readPoint(value as CadPlainRecord);
 }
 
 /** The elements that read as points, with their bulge and widths; an empty list for anything else. */
@@ -46,14 +39,13 @@ export function normalizeCadVertices(value: unknown): CadVertex[] {
   let count = 0;
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
-    const plan = POINT_CHAINS.plan(item);
-    const vertex: CadVertex | undefined = readPoint(item, plan);
+    const vertex: CadVertex | undefined = readPoint(item);
     if (!vertex) continue;
-    const bulge = toFiniteNumber(plan.read(item, BULGE));
+    const bulge = toFiniteNumber(item.bulge);
     if (bulge !== undefined) vertex.bulge = bulge;
-    const startWidth = toFiniteNumber(plan.read(item, START_WIDTH));
+    const startWidth = toFiniteNumber(item.startWidth ?? item.start_width);
     if (startWidth !== undefined) vertex.startWidth = startWidth;
-    const endWidth = toFiniteNumber(plan.read(item, END_WIDTH));
+    const endWidth = toFiniteNumber(item.endWidth ?? item.end_width);
     if (endWidth !== undefined) vertex.endWidth = endWidth;
     vertices[count++] = vertex;
   }
