@@ -128,15 +128,18 @@ function resolveIndexedDictionaryPath(
   return result;
 }
 
+const ITEM_VALUE_KEYS = ["value", "data"];
+const ITEM_CODE_KEYS = ["code", "groupCode"];
+
 function readXRecordItems(record: CadPlainRecord): CadXRecordItem[] {
   const items = Array.isArray(record.data) ? record.data : Array.isArray(record.entries) ? record.entries : [];
   const data: CadXRecordItem[] = [];
   for (const item of items) {
     const source = asPlainObject(item);
-    const raw = source ? (readAlias(source, ["value", "data"]) ?? item) : item;
+    const raw = source ? (readAlias(source, ITEM_VALUE_KEYS) ?? item) : item;
     const value = normalizeCadDataValue(raw);
     if (value === undefined) continue;
-    const code = source ? toFiniteNumber(readAlias(source, ["code", "groupCode"])) : undefined;
+    const code = source ? toFiniteNumber(readAlias(source, ITEM_CODE_KEYS)) : undefined;
     data.push(code === undefined ? { value } : { code, value });
   }
   return data;

@@ -44,6 +44,8 @@ export interface DwgDecoder {
 }
 
 const startups = new Map<string, Promise<DwgDecoder>>();
+/** The WebAssembly module of each instance made here, for reads of its memory. */
+const instanceModules = new WeakMap<DwgDecoderInstance, { HEAPU8?: Uint8Array }>();
 /** One instance made ahead by a warm-up, taken by the next load of that folder. */
 const spareInstances = new Map<string, Promise<DwgDecoderInstance>>();
 
@@ -152,7 +154,9 @@ async function instantiateDwgDecoder(decoder: DwgDecoder): Promise<DwgDecoderIns
         receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => unknown,
       ) => WebAssembly.instantiate(compiled, imports).then((instance) => receive(instance, compiled)),
     });
-    return applyDecoderCompatibilityGuards(binding.LibreDwg.createByWasmInstance(wasm) as DwgDecoderInstance);
+    const instance = applyDecoderCompatibilityGuards(binding.LibreDwg.createByWasmInstance(wasm) as DwgDecoderInstance);
+    instanceModules.set(instance, wasm);
+    return instance;
   } catch (error) {
     throw startupError(base, error);
   }
@@ -200,6 +204,17 @@ export async function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDe
 export async function warmDwgDecoder(wasmPath: unknown): Promise<void> {
   const decoder = await ensureDwgDecoder(wasmPath);
   await (spareInstances.get(decoder.base) ?? prepareSpareInstance(decoder));
+}
+
+/**
+ * A copy of `size` bytes at `pointer` in the instance's memory. Taken from the
+ * module's heap view, which memory growth replaces, so it is looked up on every
+ * read; the binding's own reader builds a list of numbers, a call per byte.
+ */
+export function copyDwgDecoderBytes(instance: DwgDecoderInstance, pointer: number, size: number): Uint8Array {
+  const heap = instanceModules.get(instance)?.HEAPU8;
+  if (heap instanceof Uint8Array) return heap.slice(pointer >>> 0, (pointer >>> 0) + size);
+  return Uint8Array.from(instance.dwg_ptr_to_unsigned_char_array(pointer, size));
 }
 
 /** One field of a decoder record; nothing when the record is not an object or the read throws. */

@@ -6,7 +6,7 @@
 import type { CadPlainRecord } from "../model/cad-coercion";
 import type { CadDataValue } from "../model/cad-data-value";
 import type { CadXDataEntry } from "../model/cad-xdata";
-import type { DwgDecoderInstance } from "./dwg-decoder";
+import { copyDwgDecoderBytes, type DwgDecoderInstance } from "./dwg-decoder";
 import { forEachDwgConvertedEntity, normalizeDwgHandle } from "./dwg-records";
 
 /**
@@ -107,12 +107,12 @@ function readDwgEedRecords(instance: DwgDecoderInstance, drawing: number, handle
   const count = instance.dwg_dynapi_common_data<unknown>(entity, "num_eed");
   const pointer = instance.dwg_dynapi_common_data<unknown>(entity, "eed");
   if (typeof count !== "number" || count <= 0 || typeof pointer !== "number" || pointer === 0) return undefined;
-  const records = new DataView(Uint8Array.from(instance.dwg_ptr_to_unsigned_char_array(pointer, count * EED_RECORD_SIZE)).buffer);
+  const records = new DataView(copyDwgDecoderBytes(instance, pointer, count * EED_RECORD_SIZE).buffer);
   const blocks = new Map<number, Uint8Array>();
   for (let index = 0; index < count; index++) {
     const size = records.getUint16(index * EED_RECORD_SIZE + EED_SIZE_OFFSET, true);
     const raw = records.getUint32(index * EED_RECORD_SIZE + EED_RAW_OFFSET, true);
-    if (size > 0 && raw !== 0) blocks.set(index, Uint8Array.from(instance.dwg_ptr_to_unsigned_char_array(raw, size)));
+    if (size > 0 && raw !== 0) blocks.set(index, copyDwgDecoderBytes(instance, raw, size));
   }
   return { count, blocks };
 }

@@ -4,11 +4,17 @@
 import type { CadLoadProgress } from "../loaders/cad-loader";
 import { warmDwgDecoder } from "./dwg-decoder";
 import { loadDwgDocument } from "./dwg-document-loader";
-import { DwgWorkerMessage, serializeWorkerError, type DwgWorkerRequest, type DwgWorkerResponse } from "./dwg-worker-protocol";
+import {
+  DwgWorkerMessage,
+  packDwgXRecordItems,
+  serializeWorkerError,
+  type DwgWorkerRequest,
+  type DwgWorkerResponse,
+} from "./dwg-worker-protocol";
 
 /** What the worker needs of its global scope (a fake one in Node tests). */
 export interface DwgWorkerScope {
-  postMessage(message: DwgWorkerResponse): void;
+  postMessage(message: DwgWorkerResponse, transfer?: Transferable[]): void;
   addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
 }
 
@@ -37,7 +43,9 @@ export async function handleWorkerMessage(event: MessageEvent<unknown>): Promise
         });
         result.document.metadata.loaderMode = "worker";
         result.elapsedMs = performance.now() - started;
-        scope.postMessage({ type: DwgWorkerMessage.Result, requestId, result });
+        const packing = packDwgXRecordItems(result);
+        if (packing) scope.postMessage({ type: DwgWorkerMessage.Result, requestId, result, xrecordItems: packing.packed }, packing.transfer);
+        else scope.postMessage({ type: DwgWorkerMessage.Result, requestId, result });
         return;
       }
       default: {

@@ -3,6 +3,7 @@
 import {
   DwgWorkerMessage,
   fromSerializedError,
+  restoreDwgXRecordItems,
   type DwgWorkerOptions,
   type DwgWorkerRequest,
   type DwgWorkerResponse,
@@ -175,7 +176,7 @@ export class DwgWorkerClient {
         entry.onProgress?.(reply.progress);
         return;
       case DwgWorkerMessage.Result:
-        this.settle(reply.requestId)?.resolve(reply.result as never);
+        this.settle(reply.requestId)?.resolve(restoreDwgXRecordItems(reply.result, reply.xrecordItems) as never);
         return;
       case DwgWorkerMessage.WarmupResult:
         this.settle(reply.requestId);

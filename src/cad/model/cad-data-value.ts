@@ -33,16 +33,23 @@ function convertDate(date: Date): string {
 /** Zeros as packed small integers; a slice of it is a packed list of a given length. */
 const packedZeros: number[] = [];
 
-// Not Array.from, an iterator walk many times slower: a slice of packed zeros filled in
-// place stays packed small integers, which also keeps the list's structured clone fast.
-function convertByteView(view: ArrayBufferView, state: ConversionState): number[] {
-  const length = Math.min(view.byteLength, CAD_DATA_MAX_VIEW_BYTES, state.budget);
-  state.budget -= length;
-  const bytes = new Uint8Array(view.buffer, view.byteOffset, length);
+/**
+ * The bytes as a list of numbers. Not Array.from, an iterator walk many times
+ * slower: a slice of packed zeros filled in place stays packed small integers,
+ * which also keeps the list's structured clone fast.
+ */
+export function toCadByteList(bytes: Uint8Array): number[] {
+  const { length } = bytes;
   while (packedZeros.length < length) packedZeros.push(0);
   const list = packedZeros.slice(0, length);
   for (let i = 0; i < length; i++) list[i] = bytes[i];
   return list;
+}
+
+function convertByteView(view: ArrayBufferView, state: ConversionState): number[] {
+  const length = Math.min(view.byteLength, CAD_DATA_MAX_VIEW_BYTES, state.budget);
+  state.budget -= length;
+  return toCadByteList(new Uint8Array(view.buffer, view.byteOffset, length));
 }
 
 function convert(value: unknown, depth: number, state: ConversionState): CadDataValue | undefined {
@@ -114,5 +121,7 @@ function readMember(record: object, key: string): unknown {
 
 /** Plain data for any value, or `undefined` for what cannot be carried (functions, symbols, too deep). */
 export function normalizeCadDataValue(value: unknown): CadDataValue | undefined {
+  // Most values are texts and numbers, which need no conversion state.
+  if (typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) return value;
   return convert(value, 0, { budget: CAD_DATA_VALUE_BUDGET, path: new Set() });
 }
