@@ -5,7 +5,11 @@ import { createServer, type Server } from "node:http";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import type { DwgWorkerRequest, DwgWorkerResponse } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
+import {
+  restoreDwgXRecordItems,
+  type DwgWorkerRequest,
+  type DwgWorkerResponse,
+} from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
 import { DWG_DECODER_WASM_FILE } from "../../../../src/cad/dwg-worker/dwg-decoder";
 
 const wasmBytes = readFileSync(resolve(import.meta.dirname, "../../../../node_modules/@mlightcad/libredwg-web/wasm/libredwg-web.wasm"));
@@ -65,8 +69,10 @@ export async function startDwgWorker(origin: string): Promise<DwgWorkerHarness> 
   const location = new URL(`${origin}/wasm/dwg-worker.js`);
   const scope = {
     location,
-    postMessage(message: DwgWorkerResponse) {
-      const copy = structuredClone(message);
+    postMessage(message: DwgWorkerResponse, transfer: Transferable[] = []) {
+      const copy = structuredClone(message, { transfer });
+      // What the page's client does with a result on arrival.
+      if (copy.type === "result") restoreDwgXRecordItems(copy.result, copy.xrecordItems);
       messages.push(copy);
       if (copy.type === "result" || copy.type === "warmup-result" || copy.type === "error") waiting.get(copy.requestId)?.(copy);
     },

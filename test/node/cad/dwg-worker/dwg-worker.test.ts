@@ -346,6 +346,16 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect(listCadNamedRecords(layers).filter((l) => l.isLocked).map((l) => l.name)).toEqual(["LAYER_LOCK"]);
   });
 
+  it("hands the page the document the worker made, r14-acadsharp-sample.dwg's binary xrecord chunks packed on the way", async () => {
+    const name = "r14-acadsharp-sample.dwg";
+    const document = await documentOf(name);
+    const packed = worker.messages.find((m) => m.type === "result" && m.result.document === document);
+    expect(packed?.type === "result" && packed.xrecordItems?.bytes.byteLength).toBeGreaterThan(500_000);
+    const { loadDwgDocument } = await import("../../../../src/cad/dwg-worker/dwg-document-loader");
+    const local = await loadDwgDocument(readCorpus("dwg", name), { sourceName: name, wasmPath: options().wasmPath });
+    expect(document).toEqual({ ...local.document, metadata: { ...local.document.metadata, loaderMode: "worker" } });
+  });
+
   it("keeps the raw database on request", async () => {
     const result = await loadCorpus("r2000-sample.dwg", options("wasm", { keepRaw: true }));
     expect(result.raw).toMatchObject({ tables: { LAYER: { entries: expect.any(Array) } } });
