@@ -313,7 +313,7 @@ export function arcToPoints(
   return points;
 }
 
-/** The endpoint-to-centre conversion of the SVG path specification, appended as x, y pairs. */
+/** An elliptical arc given by its end points (radii, rotation, large-arc and sweep flags) turned into its centre form and appended as x, y pairs. */
 function appendArcPoints(out: number[], x1: number, y1: number, arc: ArcCommand, maxSteps: number): void {
   const { x: x2, y: y2 } = arc;
   let rx = Math.abs(arc.rx);

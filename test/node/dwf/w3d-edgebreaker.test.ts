@@ -11,7 +11,7 @@ const OPS: Record<string, number> = { C: 0, L: 1, E: 2, R: 3, S: 4, M: 5 };
 const clers = (text: string) => Uint8Array.from(text, (letter) => OPS[letter]);
 const noTable = readEdgebreakerMTable(new Uint8Array(0));
 
-interface BlockSpec {
+interface BlockLayout {
   version?: number;
   header?: [number, number, number];
   opcodes: Uint8Array | string;
@@ -23,21 +23,21 @@ interface BlockSpec {
 }
 
 /** A block laid out as the header says: opcodes after the header, the table at the next multiple of 4. */
-function block(spec: BlockSpec): Uint8Array {
-  const version = spec.version ?? 2;
-  const opcodes = typeof spec.opcodes === "string" ? clers(spec.opcodes) : spec.opcodes;
+function block(layout: BlockLayout): Uint8Array {
+  const version = layout.version ?? 2;
+  const opcodes = typeof layout.opcodes === "string" ? clers(layout.opcodes) : layout.opcodes;
   const headerLength = version === 0 ? 20 : 24;
   const tableStart = Math.ceil((headerLength + opcodes.length) / 4) * 4;
-  const table = spec.mTable ?? [];
+  const table = layout.mTable ?? [];
   const bytes = new Uint8Array(Math.max(24, tableStart + table.length * 4));
   const view = new DataView(bytes.buffer);
-  bytes.set([version, ...(spec.header ?? [0, 3, 3])]);
-  view.setInt32(4, spec.opcodeLength ?? opcodes.length, true);
-  view.setInt32(8, spec.mTableLength ?? table.length * 4, true);
-  view.setInt32(16, spec.pointCount, true);
+  bytes.set([version, ...(layout.header ?? [0, 3, 3])]);
+  view.setInt32(4, layout.opcodeLength ?? opcodes.length, true);
+  view.setInt32(8, layout.mTableLength ?? table.length * 4, true);
+  view.setInt32(16, layout.pointCount, true);
   bytes.set(opcodes, headerLength);
   table.forEach((value, i) => view.setInt32(tableStart + i * 4, value, true));
-  return spec.cut === undefined ? bytes : bytes.subarray(0, spec.cut);
+  return layout.cut === undefined ? bytes : bytes.subarray(0, layout.cut);
 }
 
 const triangles = (faces: ArrayLike<number>) => {
@@ -195,7 +195,7 @@ describe("decodeEdgebreakerBlock", () => {
     expect(Array.from(parsed.bounds!)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
-  it.each<[string, BlockSpec | Uint8Array, string]>([
+  it.each<[string, BlockLayout | Uint8Array, string]>([
     ["a block under 24 bytes", new Uint8Array(23), "Edgebreaker block is too short."],
     ["version 3", { version: 3, opcodes: "E", pointCount: 3 }, "Unsupported edgebreaker header."],
     ["a second header byte of 1", { header: [1, 0, 0], opcodes: "E", pointCount: 3 }, "Unsupported edgebreaker header."],
@@ -208,8 +208,8 @@ describe("decodeEdgebreakerBlock", () => {
     ["an M opcode", { opcodes: "CMRRE", pointCount: 4 }, "Unsupported edgebreaker opcode 5."],
     ["too few points", { opcodes: "CRE", pointCount: 3 }, "Edgebreaker face index range 0..3 is outside point count 3."],
     ["a patch beyond the points", { opcodes: "CRE", mTable: [0x10, 2, 3, 5], pointCount: 4 }, "Edgebreaker face index range 0..5 is outside point count 4."],
-  ])("fails %s", (_, spec, message) => {
-    const bytes = spec instanceof Uint8Array ? spec : block(spec);
+  ])("fails %s", (_, layout, message) => {
+    const bytes = layout instanceof Uint8Array ? layout : block(layout);
     expect(() => decodeEdgebreakerBlock(bytes)).toThrow(new Error(message));
   });
 
