@@ -16,6 +16,8 @@ type TestWindow = CadRenderWindow & {
 
 const MODULES = ["webgl", "webglHelpers", "fixtures", "renderer"] as const;
 
+const corpusBase64 = (name: string) => Buffer.from(readCorpus("dxf", name)).toString("base64");
+
 /** A WebGL renderer on a 400 × 300 canvas in its own container, its events recorded from now on. */
 async function openWebGL(page: Page, width = 400, height = 300): Promise<void> {
   await page.evaluate(
@@ -36,6 +38,13 @@ async function openWebGL(page: Page, width = 400, height = 300): Promise<void> {
 
 describe("WebGL renderer", () => {
   const browser = useBrowser();
+
+  /** A render page with the DXF helpers whose renderer containers stand side by side. */
+  async function openSideBySide(): Promise<Page> {
+    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
+    await page.addStyleTag({ content: "body { display: flex; gap: 10px; }" });
+    return page;
+  }
 
   it("runs on a real WebGL context", async () => {
     const page = await openRenderPage(browser, MODULES);
@@ -538,13 +547,11 @@ describe("WebGL renderer", () => {
   });
 
   it.skipIf(!corpusAvailable)("draws all 25 flags of the 5 x 5 MINSERT of r2013-insert-attribs.dxf with both renderers", async () => {
-    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
-    const base64 = Buffer.from(readCorpus("dxf", "r2013-insert-attribs.dxf")).toString("base64");
+    const page = await openSideBySide();
+    const base64 = corpusBase64("r2013-insert-attribs.dxf");
     const result = await page.evaluate(async (data) => {
       const win = window as unknown as TestWindow;
       const { webgl, webglHelpers, renderer, helpers } = win.cad;
-      document.body.style.display = "flex";
-      document.body.style.gap = "10px";
       const drawing = await helpers.loadDxf(data, "r2013-insert-attribs.dxf");
       const renderers: (CadCanvasRenderer | CadWebGLRenderer)[] = [
         new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(800, 500)),
@@ -586,13 +593,11 @@ describe("WebGL renderer", () => {
   });
 
   it.skipIf(!corpusAvailable)("draws the attribute values of r2013-insert-attribs.dxf once, at the first copy, with both renderers", async () => {
-    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
-    const base64 = Buffer.from(readCorpus("dxf", "r2013-insert-attribs.dxf")).toString("base64");
+    const page = await openSideBySide();
+    const base64 = corpusBase64("r2013-insert-attribs.dxf");
     const result = await page.evaluate(async (data) => {
       const win = window as unknown as TestWindow;
       const { webgl, webglHelpers, renderer, helpers } = win.cad;
-      document.body.style.display = "flex";
-      document.body.style.gap = "10px";
       const lettered = new Map<HTMLCanvasElement, string[]>();
       const fillText = CanvasRenderingContext2D.prototype.fillText;
       CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
@@ -648,14 +653,12 @@ describe("WebGL renderer", () => {
       [],
     ],
   ] as const)("draws the corpus file %s as the Canvas 2D renderer does", async (name, worldPoints, open) => {
-    const page = await openRenderPage(browser, [...MODULES, "helpers"], { viewport: { width: 1620, height: 520 } });
-    const base64 = Buffer.from(readCorpus("dxf", name)).toString("base64");
+    const page = await openSideBySide();
+    const base64 = corpusBase64(name);
     const result = await page.evaluate(
       async ([data, fileName, points]) => {
         const win = window as unknown as TestWindow;
         const { webgl, webglHelpers, renderer, helpers } = win.cad;
-        document.body.style.display = "flex";
-        document.body.style.gap = "10px";
         const drawing = await helpers.loadDxf(data, fileName);
         const canvas2d: CadCanvasRenderer = new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(800, 500));
         const gl: CadWebGLRenderer = new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(800, 500));

@@ -10,6 +10,7 @@ import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { w2dPageMatrix } from "../../../src/dwf/render/page-fit";
 import type { PageRenderOptions, PageRenderResult } from "../../../src/dwf/render/page-render-options";
 import type { W2dPrimitive } from "../../../src/dwf/w2d/w2d-primitive";
+import { breakWebgl, compare, frames, inked, keepFrame, pixel, stackedFigure } from "./page-frames";
 
 export type RenderMode = "webgl" | "webgl-layered" | "wasm" | "canvas2d";
 
@@ -27,8 +28,6 @@ interface Opened {
 }
 
 const documents = new Map<string, Opened>();
-/** What each named render drew, composited as a viewer shows it. */
-const frames = new Map<string, ImageData>();
 
 export interface PageInfo {
   kind: string;
@@ -53,29 +52,6 @@ async function openCorpus(file: string): Promise<PageInfo[]> {
   return openDocument(file, await openDwfDocument(bytes, { fileName: file }));
 }
 
-function figure(name: string, width: number, height: number): { target: HTMLCanvasElement; under: HTMLCanvasElement } {
-  document.getElementById(name)?.remove();
-  const holder = document.createElement("figure");
-  holder.id = name;
-  holder.style.cssText = "margin: 0";
-  const box = document.createElement("div");
-  box.style.cssText = `position: relative; width: ${width}px; height: ${height}px; background: #f0f`;
-  const under = document.createElement("canvas");
-  const target = document.createElement("canvas");
-  for (const canvas of [under, target]) {
-    canvas.width = width;
-    canvas.height = height;
-    canvas.style.cssText = `position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px`;
-    box.append(canvas);
-  }
-  under.style.visibility = "hidden";
-  const caption = document.createElement("figcaption");
-  caption.textContent = name;
-  holder.append(box, caption);
-  document.getElementById("stage")!.append(holder);
-  return { target, under };
-}
-
 export interface RenderReport extends PageRenderResult {
   /** The stacked WebGL canvas's visibility after the render. */
   webglCanvasVisibility: string;
@@ -93,7 +69,7 @@ async function render(
   extra: PageRenderOptions = {},
 ): Promise<RenderReport> {
   const { renderer } = documents.get(key)!;
-  const { target, under } = figure(name, width, height);
+  const { target, under } = stackedFigure(name, width, height);
   const options = { ...MODE_OPTIONS[mode], ...extra, ...(mode === "webgl-layered" ? { webglCanvas: under } : {}) };
   const started = performance.now();
   const result = await renderer.render(pageIndex, target, options);
@@ -101,13 +77,7 @@ async function render(
   if (under.style.visibility !== "hidden") under.getContext("webgl")?.readPixels(0, 0, 1, 1, WebGLRenderingContext.RGBA, WebGLRenderingContext.UNSIGNED_BYTE, new Uint8Array(4));
   target.getContext("2d")!.getImageData(0, 0, 1, 1);
   const elapsedMs = performance.now() - started;
-  const composite = document.createElement("canvas");
-  composite.width = width;
-  composite.height = height;
-  const context = composite.getContext("2d")!;
-  if (under.style.visibility !== "hidden") context.drawImage(under, 0, 0);
-  context.drawImage(target, 0, 0);
-  frames.set(name, context.getImageData(0, 0, width, height));
+  keepFrame(name, target, under);
   return { ...result, webglCanvasVisibility: under.style.visibility, elapsedMs };
 }
 
@@ -116,27 +86,6 @@ function toCanvas(key: string, pageIndex: number, width: number, height: number,
   const page = documents.get(key)!.document.pageData[pageIndex] as DwfW2dTextPage;
   const m = w2dPageMatrix(page, width, height, view.zoom, view.panX, view.panY);
   return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f];
-}
-
-function pixel(name: string, x: number, y: number): number[] {
-  const frame = frames.get(name)!;
-  const at = (Math.round(y) * frame.width + Math.round(x)) * 4;
-  return Array.from(frame.data.subarray(at, at + 4));
-}
-
-/** Share of pixels whose largest channel difference exceeds `tolerance`, and the mean difference. */
-function compare(a: string, b: string, tolerance = 48): { differing: number; meanDifference: number } {
-  const x = frames.get(a)!.data;
-  const y = frames.get(b)!.data;
-  let differing = 0;
-  let total = 0;
-  for (let i = 0; i < x.length; i += 4) {
-    const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
-    total += d;
-    if (d > tolerance) differing += 1;
-  }
-  const count = x.length / 4;
-  return { differing: differing / count, meanDifference: total / count };
 }
 
 /**
@@ -166,20 +115,6 @@ function compareBlocks(a: string, b: string, block = 16): { max: number; mean: n
     }
   }
   return { max, mean: total / blocks };
-}
-
-/** Pixels in the rectangle that differ from the background colour by more than `tolerance` in some channel. */
-function inked(name: string, left: number, top: number, right: number, bottom: number, background = [255, 255, 255], tolerance = 40): number {
-  const frame = frames.get(name)!;
-  let count = 0;
-  for (let y = Math.max(0, Math.floor(top)); y < Math.min(frame.height, Math.ceil(bottom)); y += 1) {
-    for (let x = Math.max(0, Math.floor(left)); x < Math.min(frame.width, Math.ceil(right)); x += 1) {
-      const at = (y * frame.width + x) * 4;
-      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(frame.data[at + c] - background[c])));
-      if (d > tolerance) count += 1;
-    }
-  }
-  return count;
 }
 
 /** Pixels in the rectangle within `tolerance` of the colour in every channel. */
@@ -237,15 +172,6 @@ function segmentMidpoints(key: string, pageIndex: number, width: number, height:
   }
   found.sort((a, b) => b[2] - a[2]);
   return found.slice(0, limit).map(([x, y]) => [x, y]);
-}
-
-/** Every WebGL context request fails from now on, as on a device without WebGL. */
-function breakWebgl(): void {
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
-    return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
-  } as typeof original;
 }
 
 // A document of known pages, 400 × 300 W2D units with y up.
@@ -363,7 +289,7 @@ function dispose(key: string): void {
 }
 
 async function renderIndex(key: string, pageIndex: number): Promise<string> {
-  const { target } = figure("index", 10, 10);
+  const { target } = stackedFigure("index", 10, 10);
   try {
     await documents.get(key)!.renderer.render(pageIndex, target);
     return "drawn";

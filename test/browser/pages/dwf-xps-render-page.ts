@@ -8,6 +8,7 @@ import { fitPageMatrix } from "../../../src/dwf/render/page-fit";
 import type { PageRenderOptions, PageRenderResult } from "../../../src/dwf/render/page-render-options";
 import { XpsPageRenderer } from "../../../src/dwf/render/xps-page-renderer";
 import { openDwfxPackage } from "../../../src/dwf/xps/dwfx-package-opener";
+import { breakWebgl, compare, inked as inkedAgainst, keepFrame, pixel, stackedFigure } from "./page-frames";
 
 export type XpsRenderMode = "webgl" | "webgl-layered" | "wasm" | "canvas2d";
 
@@ -24,8 +25,6 @@ interface Opened {
 }
 
 const documents = new Map<string, Opened>();
-/** What each named render drew, composited as a viewer shows it. */
-const frames = new Map<string, ImageData>();
 
 async function open(key: string, bytes: Uint8Array): Promise<{ pages: { name: string; width: number; height: number; kind: string }[] }> {
   const document = await openDwfxPackage(ZipPackage.open(bytes));
@@ -35,35 +34,6 @@ async function open(key: string, bytes: Uint8Array): Promise<{ pages: { name: st
 
 async function openCorpus(path: string): Promise<ReturnType<typeof open>> {
   return open(path, new Uint8Array(await (await fetch(`/__corpus/${path}`)).arrayBuffer()));
-}
-
-/** The two stacked canvases of a named figure: made on first use, kept for later renders of that name, as a viewer keeps its canvases. */
-function figure(name: string, width: number, height: number): { target: HTMLCanvasElement; under: HTMLCanvasElement } {
-  const existing = document.getElementById(name);
-  if (existing) {
-    const [under, target] = existing.querySelectorAll("canvas");
-    if (target.width === width && target.height === height) return { target, under };
-    existing.remove();
-  }
-  const holder = document.createElement("figure");
-  holder.id = name;
-  holder.style.cssText = "margin: 0";
-  const box = document.createElement("div");
-  box.style.cssText = `position: relative; width: ${width}px; height: ${height}px; background: #f0f`;
-  const under = document.createElement("canvas");
-  const target = document.createElement("canvas");
-  for (const canvas of [under, target]) {
-    canvas.width = width;
-    canvas.height = height;
-    canvas.style.cssText = `position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px`;
-    box.append(canvas);
-  }
-  under.style.visibility = "hidden";
-  const caption = document.createElement("figcaption");
-  caption.textContent = name;
-  holder.append(box, caption);
-  document.getElementById("stage")!.append(holder);
-  return { target, under };
 }
 
 /** Draws one page and keeps the composited frame under `name`. */
@@ -77,16 +47,10 @@ async function render(
   extra: PageRenderOptions = {},
 ): Promise<PageRenderResult & { webglCanvasVisible?: string }> {
   const { document: doc, renderer } = documents.get(key)!;
-  const { target, under } = figure(name, width, height);
+  const { target, under } = stackedFigure(name, width, height, true);
   const options = { ...MODE_OPTIONS[mode], ...extra, ...(mode === "webgl-layered" ? { webglCanvas: under } : {}) };
   const result = await renderer.render(doc.pageData[pageIndex] as DwfXpsFixedPage, target, options);
-  const composite = document.createElement("canvas");
-  composite.width = width;
-  composite.height = height;
-  const context = composite.getContext("2d")!;
-  if (under.style.visibility !== "hidden") context.drawImage(under, 0, 0);
-  context.drawImage(target, 0, 0);
-  frames.set(name, context.getImageData(0, 0, width, height));
+  keepFrame(name, target, under);
   return mode === "webgl-layered" ? { ...result, webglCanvasVisible: under.style.visibility } : result;
 }
 
@@ -98,39 +62,9 @@ function toCanvas(key: string, pageIndex: number, width: number, height: number,
   return [Math.round(m.a * x + m.c * y + m.e), Math.round(m.b * x + m.d * y + m.f)];
 }
 
-function pixel(name: string, x: number, y: number): number[] {
-  const frame = frames.get(name)!;
-  const at = (Math.round(y) * frame.width + Math.round(x)) * 4;
-  return Array.from(frame.data.subarray(at, at + 4));
-}
-
-/** Share of pixels whose largest channel difference exceeds `tolerance`, and the mean difference. */
-function compare(a: string, b: string, tolerance = 48): { differing: number; meanDifference: number } {
-  const x = frames.get(a)!.data;
-  const y = frames.get(b)!.data;
-  let differing = 0;
-  let total = 0;
-  for (let i = 0; i < x.length; i += 4) {
-    const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
-    total += d;
-    if (d > tolerance) differing += 1;
-  }
-  const count = x.length / 4;
-  return { differing: differing / count, meanDifference: total / count };
-}
-
 /** Pixels in the rectangle that differ from white by more than `tolerance` in some channel. */
-function inked(name: string, left: number, top: number, right: number, bottom: number, tolerance = 60): number {
-  const frame = frames.get(name)!;
-  let count = 0;
-  for (let y = Math.max(0, Math.floor(top)); y < Math.min(frame.height, Math.ceil(bottom)); y += 1) {
-    for (let x = Math.max(0, Math.floor(left)); x < Math.min(frame.width, Math.ceil(right)); x += 1) {
-      const at = (y * frame.width + x) * 4;
-      if (255 - Math.min(frame.data[at], frame.data[at + 1], frame.data[at + 2]) > tolerance) count += 1;
-    }
-  }
-  return count;
-}
+const inked = (name: string, left: number, top: number, right: number, bottom: number, tolerance = 60): number =>
+  inkedAgainst(name, left, top, right, bottom, [255, 255, 255], tolerance);
 
 /** Share of the rectangle's columns that hold a pixel differing from white by more than `tolerance`. */
 function inkedColumns(name: string, left: number, top: number, right: number, bottom: number, tolerance = 60): number {
@@ -142,15 +76,6 @@ function inkedColumns(name: string, left: number, top: number, right: number, bo
 /** The embedded font faces this page has loaded so far. */
 function loadedFonts(): { family: string; status: string }[] {
   return [...document.fonts].filter((face) => face.family.includes("tervel_xps_")).map(({ family, status }) => ({ family, status }));
-}
-
-/** Every WebGL context request fails from now on, as on a device without WebGL. */
-function breakWebgl(): void {
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
-    return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
-  } as typeof original;
 }
 
 function renderer(key: string): XpsPageRenderer {
