@@ -2,6 +2,7 @@
 // text overlay lies exactly over it), pixels read back, and a count of live GPU buffers.
 import type { CadRenderer } from "../../../src/cad/render/cad-renderer";
 import { drawing, entity, layer } from "../../node/cad/render/fixtures";
+import { countUnlike, readCanvasRect } from "./page-helpers";
 
 /** A canvas filling a container of the given CSS size in the page body. */
 export function mountInContainer(width: number, height: number): HTMLCanvasElement {
@@ -21,20 +22,12 @@ export function mountInContainer(width: number, height: number): HTMLCanvasEleme
 export function capturePixels(renderer: CadRenderer, points: readonly (readonly [number, number])[]): number[][] {
   const capture = renderer.captureCanvas();
   const ratio = window.devicePixelRatio || 1;
-  const ctx = capture.getContext("2d")!;
-  return points.map(([x, y]) => Array.from(ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data));
+  return points.map(([x, y]) => Array.from(readCanvasRect(capture, ratio, x, y, 0, 0)));
 }
 
 /** How many pixels of a capture's CSS rectangle differ from `rgb` by more than `tolerance` in some channel. */
 export function countCapturedPixelsUnlike(renderer: CadRenderer, rgb: readonly number[], x: number, y: number, w: number, h: number, tolerance = 8): number {
-  const capture = renderer.captureCanvas();
-  const ratio = window.devicePixelRatio || 1;
-  const data = capture.getContext("2d")!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), Math.ceil(w * ratio), Math.ceil(h * ratio)).data;
-  let count = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    if (Math.abs(data[i] - rgb[0]) > tolerance || Math.abs(data[i + 1] - rgb[1]) > tolerance || Math.abs(data[i + 2] - rgb[2]) > tolerance) count++;
-  }
-  return count;
+  return countUnlike(readCanvasRect(renderer.captureCanvas(), window.devicePixelRatio || 1, x, y, w, h), rgb, tolerance);
 }
 
 /** Counts buffers made and deleted on every WebGL context of the page from now on. */

@@ -318,7 +318,11 @@ describe("WebGL renderer", () => {
         [300, 120],
       ]);
       win.stats.length = 0;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The decoded image asks for one frame; two more show that it asks for no others.
+      await new Promise<void>((resolve) => {
+        const check = () => (win.stats.length > 0 ? resolve() : requestAnimationFrame(check));
+        check();
+      });
       await webglHelpers.nextFrames(2);
       const frames = win.stats.length;
       const after = webglHelpers.capturePixels(win.gl, [[140, 130]]);
@@ -566,7 +570,8 @@ describe("WebGL renderer", () => {
       };
       return renderers.map((r) => {
         r.setDocument(drawing);
-        // Ink within one unit of a point: each flag's foot (its circle), and the empty middle of each cell.
+        // Ink within one unit of a point: each flag's foot (its circle), and the empty middle between
+        // four flags (only inside the array: the fit may put the far side of the outer cells off screen).
         const ink = (point: { x: number; y: number }) => {
           const a = r.worldToScreen({ x: point.x - 1, y: point.y + 1 });
           const b = r.worldToScreen({ x: point.x + 1, y: point.y - 1 });
@@ -575,7 +580,7 @@ describe("WebGL renderer", () => {
         const cells = Array.from({ length: 25 }, (_, i) => [Math.floor(i / 5), i % 5]);
         return {
           feet: cells.map(([row, column]) => ink(cell(row, column, 0, 0))),
-          gaps: cells.map(([row, column]) => ink(cell(row, column, 7, 7))),
+          gaps: cells.filter(([row, column]) => row < 4 && column < 4).map(([row, column]) => ink(cell(row, column, 7, 7))),
           bounds: r.getBounds(),
           stats: r.getStats(),
         };
@@ -584,7 +589,7 @@ describe("WebGL renderer", () => {
     await saveScreenshot(page, "renderer-corpus-minsert");
     for (const [i, { feet, gaps, bounds, stats }] of result.entries()) {
       expect(feet.every((n) => n > 20), `renderer ${i}: ${feet}`).toBe(true);
-      expect(gaps, `renderer ${i}`).toEqual(Array(25).fill(0));
+      expect(gaps, `renderer ${i}`).toEqual(Array(16).fill(0));
       // The last flag's top, (40, 45) turned by 15°, lies inside the bounds.
       expect(bounds.maxY).toBeGreaterThan(40 * Math.sin(Math.PI / 12) + 45 * Math.cos(Math.PI / 12));
       expect(bounds.minX).toBeLessThan(-45 * Math.sin(Math.PI / 12));

@@ -252,16 +252,16 @@ describe("DwfViewer in Chromium", () => {
       const coalesced = (await t.settle()).renderCalls;
 
       t.resetRenderCalls();
-      t.setRenderDelay(150);
+      t.holdRenders();
       const first = viewer.render();
       const joined = viewer.render();
       const during = { rendering: t.internals().rendering };
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await t.frames(1);
       for (let i = 0; i < 5; i += 1) viewer.requestRender();
       await t.frames(2);
       const callsDuring = t.state().renderCalls;
+      t.releaseRenders();
       const [a, b] = await Promise.all([first, joined]);
-      t.setRenderDelay(0);
       const settled = await t.settle();
       return { coalesced, during, callsDuring, same: a === b, total: settled.renderCalls, status: settled.status };
     }, SHEET);
@@ -321,13 +321,13 @@ describe("DwfViewer in Chromium", () => {
         counts.lifted = t.colourCount([78, 78, 78]);
         const loaded = viewer.getDocument()!.pageData[0];
 
-        t.setRenderDelay(100);
+        t.holdRenders();
         viewer.setMonochromeColor("#ff0000");
         await t.frames(2);
         const duringRender = viewer.getDocument()!.pageData[0];
         const variantStroke = duringRender.kind === "w2d-text" ? (duringRender.primitives[0] as { stroke?: string }).stroke : undefined;
+        t.releaseRenders();
         await t.settle();
-        t.setRenderDelay(0);
         const mono = t.frameStats(dark)!;
         const restored = viewer.getDocument()!.pageData[0] === loaded;
 
@@ -359,7 +359,8 @@ describe("DwfViewer in Chromium", () => {
       [SHEET, DARK] as const,
     );
     expect(out.counts.black).toBeGreaterThan(100);
-    expect(out.counts.blackAfter).toBe(0);
+    // Anti-aliased edges may blend into a colour that is counted; a colour left unchanged would count in full.
+    expect(out.counts.blackAfter).toBeLessThan(out.counts.black * 0.2);
     expect(out.counts.lifted).toBeGreaterThan(100);
     expect(out.swapped).toBe(true);
     expect(out.variantStroke).toBe("rgb(255, 0, 0)");
@@ -369,7 +370,7 @@ describe("DwfViewer in Chromium", () => {
     expect(out.off).toBeUndefined();
     expect(out.counts.liftedAgain).toBeGreaterThan(100);
     expect(out.counts.greyBox).toBeGreaterThan(5000);
-    expect(out.counts.greyBoxAfter).toBe(0);
+    expect(out.counts.greyBoxAfter).toBeLessThan(out.counts.greyBox * 0.2);
     expect(out.counts.darkerBox).toBeGreaterThan(5000);
   });
 

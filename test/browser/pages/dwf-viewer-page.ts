@@ -18,15 +18,17 @@ interface ViewerInternals {
 let viewer: DwfViewer | undefined;
 const internals = () => viewer as unknown as ViewerInternals;
 
-// --- Page renders: counted, delayed on request, and the composited frame kept. ---
+// --- Page renders: counted, held on request, and the composited frame kept. ---
 let renderCalls = 0;
-let renderDelayMs = 0;
+// While held, every page render waits for the release, so a test sees the viewer mid-render.
+let heldRenders: Promise<void> | undefined;
+let releaseRenders = () => {};
 let lastFrame: ImageData | undefined;
 let lastResult: PageRenderResult | undefined;
 const originalRender = PageRenderer.prototype.render;
 PageRenderer.prototype.render = async function (this: PageRenderer, ...args: Parameters<PageRenderer["render"]>) {
   renderCalls += 1;
-  if (renderDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, renderDelayMs));
+  if (heldRenders) await heldRenders;
   const result = await originalRender.apply(this, args);
   lastResult = result;
   lastFrame = composite();
@@ -89,13 +91,14 @@ function frameStats(background: number[], tolerance = 24): FrameStats | undefine
   return { width: frame.width, height: frame.height, drawn, box: drawn ? { minX, minY, maxX, maxY } : undefined, colours, reddish, grey };
 }
 
-/** Pixels of the last frame of exactly this colour. */
-function colourCount(rgb: readonly number[]): number {
+/** Pixels of the last frame within `tolerance` of this colour in every channel. */
+function colourCount(rgb: readonly number[], tolerance = 2): number {
   const frame = lastFrame;
   if (!frame) return 0;
   let count = 0;
   for (let i = 0; i < frame.data.length; i += 4) {
-    if (frame.data[i] === rgb[0] && frame.data[i + 1] === rgb[1] && frame.data[i + 2] === rgb[2]) count += 1;
+    const d = Math.max(Math.abs(frame.data[i] - rgb[0]), Math.abs(frame.data[i + 1] - rgb[1]), Math.abs(frame.data[i + 2] - rgb[2]));
+    if (d <= tolerance) count += 1;
   }
   return count;
 }
@@ -282,9 +285,16 @@ const api = {
   resetRenderCalls: () => {
     renderCalls = 0;
   },
-  setRenderDelay: (ms: number) => {
-    renderDelayMs = ms;
+  /** Holds page renders until `releaseRenders`. */
+  holdRenders: () => {
+    heldRenders ??= new Promise<void>((resolve) => {
+      releaseRenders = () => {
+        heldRenders = undefined;
+        resolve();
+      };
+    });
   },
+  releaseRenders: () => releaseRenders(),
   blockWebgl: (blocked: boolean) => {
     webglBlocked = blocked;
   },
