@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { corpusPlugin } from "./scripts/corpus-middleware.js";
@@ -21,15 +21,42 @@ function htmlPages(): Record<string, string> {
   return pages;
 }
 
+/** The folder of the library module that resolves the library's asset folders against its own address. */
+const LIBRARY_ASSET_MODULE_FOLDER = "/src/cad/loaders";
+const LIBRARY_ASSET_FOLDERS = ["vendor", "wasm"];
+
+/**
+ * Served from source, the library looks for its asset folders beside its asset module rather
+ * than at the site root, where a build puts them beside the library; the dev server answers
+ * there with the same files.
+ */
+function libraryAssetsBesideSource(): Plugin {
+  return {
+    name: "library-assets-beside-source",
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const url = request.url ?? "";
+        const rest = url.slice(LIBRARY_ASSET_MODULE_FOLDER.length);
+        if (url.startsWith(LIBRARY_ASSET_MODULE_FOLDER) && LIBRARY_ASSET_FOLDERS.some((folder) => rest.startsWith(`/${folder}/`))) {
+          request.url = rest;
+        }
+        next();
+      });
+    },
+  };
+}
+
 // One configuration serves `npm start`, the browser tests and the site build. Generated
 // deployment assets (bundled parser, worker, WebAssembly, vendor scripts) live in
-// ".assets" and are served from the origin root, as they are when deployed.
+// ".assets" and are served from the site root, as they are when deployed; every page and
+// asset address of the built site is relative, so that it works from any folder.
 export default defineConfig({
   root,
+  base: "./",
   publicDir: ".assets",
   appType: "mpa",
   // The shared test corpus under /__corpus/, for the demo pages and browser tests (dev only).
-  plugins: [corpusPlugin()],
+  plugins: [corpusPlugin(), libraryAssetsBesideSource()],
   server: { host: "127.0.0.1", strictPort: false },
   preview: { host: "127.0.0.1" },
   optimizeDeps: {

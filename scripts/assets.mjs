@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const assetsDir = join(root, ".assets");
+/** The asset folders of the CAD viewer library, which every deployment keeps beside it. */
+export const LIBRARY_ASSET_FOLDERS = ["vendor", "wasm"];
 
 export async function buildAssets({ quiet = false } = {}) {
   await mkdir(assetsDir, { recursive: true });

@@ -17,6 +17,9 @@ const errorText = $("error");
 const rendererSelect = $<HTMLSelectElement>("renderer");
 const bomSelect = $<HTMLSelectElement>("bom-table");
 
+/** The site's root folder, wherever the site is deployed. */
+const siteRoot = new URL("../../", document.baseURI).href;
+
 let viewer: CadViewer;
 let lastFile: File | undefined;
 let bom: CadBomResult | undefined;
@@ -25,10 +28,9 @@ function createViewer(): CadViewer {
   return createCadViewer({
     container: stage,
     renderer: rendererSelect.value,
-    // The page lives in a subfolder; the worker script and the WebAssembly files are deployed
-    // at the site root.
-    workerUrl: new URL("/wasm/dwg-worker.js", location.href).href,
-    wasmPath: "/wasm",
+    // The site keeps the library's assets (vendor/ and wasm/) at its root, two folders above
+    // this page; the page's bundle, which holds the library, lives elsewhere.
+    assetBaseUrl: siteRoot,
     onLoadStart: () => {
       errorText.hidden = true;
       showProgress(0, "Starting…");
@@ -189,7 +191,7 @@ $("bom-json").addEventListener("click", () => {
 });
 
 viewer = createViewer();
-fetch("/version.json")
+fetch(new URL("version.json", siteRoot))
   .then((r) => r.json())
   .then((v: { version: string }) => ($("version").textContent = v.version))
   .catch(() => undefined);

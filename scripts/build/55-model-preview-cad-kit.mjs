@@ -1,12 +1,20 @@
 // The model preview page's DWG/DXF preview kit, bundled with the CAD viewer library into one
-// module in the page's vendor folder, where the page's import map points its kit name. It
-// reaches the DXF parser, the DWG worker and the decoder's WebAssembly where the site
-// deploys them (vendor/ and wasm/ at the root).
-import { join } from "node:path";
+// module in the page's vendor folder, where the page's import map points its kit name. The kit
+// carries the library's assets that it uses in the library's layout beside it (the DXF parser
+// in vendor/, the DWG worker and the decoder's WebAssembly in wasm/), so that the page's folder
+// holds everything the page needs.
+import { copyFile, mkdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { bundleBrowserModule } from "../browser-module.mjs";
+import { DXF_PARSER_ASSET } from "./10-dxf-parser.mjs";
+import { DWG_WORKER_ASSET, dwgDecoderWasmAsset } from "./20-dwg-worker.mjs";
 
 const pageDir = "src/screens/model-preview";
 
 export default async function ({ root, assetsDir }) {
-  await bundleBrowserModule(join(root, pageDir, "cad-kit/cad-preview-kit.ts"), join(assetsDir, pageDir, "vendor/cad-kit/cad-preview-kit.js"));
+  const kitDir = join(assetsDir, pageDir, "vendor/cad-kit");
+  await bundleBrowserModule(join(root, pageDir, "cad-kit/cad-preview-kit.ts"), join(kitDir, "cad-preview-kit.js"));
+  const copies = [DXF_PARSER_ASSET, DWG_WORKER_ASSET, await dwgDecoderWasmAsset(root)];
+  await Promise.all(copies.map((path) => mkdir(dirname(join(kitDir, path)), { recursive: true })));
+  await Promise.all(copies.map((path) => copyFile(join(assetsDir, path), join(kitDir, path))));
 }

@@ -51,7 +51,8 @@ describe("DXF loader in Chromium", () => {
       const summary = await inChromium(bytes, name);
       expect(summary.parser).toBe("dxf-parser with the DXF normaliser");
       expect(summary).toEqual(await inNode(bytes, name));
-      expect(parserRequests).toEqual(["/vendor/dxf-parser.js"]);
+      // Beside the library's asset module, where the dev server serves the deployed parser.
+      expect(parserRequests).toEqual(["/src/cad/loaders/vendor/dxf-parser.js"]);
     },
   );
 

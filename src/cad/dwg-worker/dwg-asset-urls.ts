@@ -1,15 +1,12 @@
 // Where the DWG worker script and the decoder's WebAssembly folder are looked up.
-// The page resolves both; the worker resolves a folder only for requests that
-// come without an absolute one.
+// The page resolves both, by default in the "wasm" folder under the library's asset
+// base; the worker resolves a folder only for requests that come without an absolute one.
+import { CAD_ASSET_PATHS, currentPageBaseAddress, hasUrlScheme, resolveCadAssetUrl } from "../loaders/cad-asset-urls";
 
-/** Used when the runtime knows neither a document base nor a location. */
-export const FALLBACK_BASE_ADDRESS = "http://localhost/";
+export { FALLBACK_BASE_ADDRESS, hasUrlScheme } from "../loaders/cad-asset-urls";
 
-/** The WebAssembly folder when none is given: "/wasm" at the root of the origin. */
+/** The worker's WebAssembly folder for a request that names none: "/wasm" at the root of its origin. */
 export const DEFAULT_DWG_WASM_PATH = "/wasm";
-
-/** The worker script when none is given, against the page base address. */
-export const DEFAULT_DWG_WORKER_PATH = "wasm/dwg-worker.js";
 
 /** The addresses relative paths are resolved against. */
 export interface DwgAddressContext {
@@ -19,17 +16,10 @@ export interface DwgAddressContext {
   origin: string;
 }
 
-const URL_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-export function hasUrlScheme(text: string): boolean {
-  return URL_SCHEME.test(text);
-}
-
 /** The addresses of this runtime: a page (document base) or a worker (its own location). */
 export function currentDwgAddressContext(): DwgAddressContext {
-  const scope = globalThis as { document?: { baseURI?: string | null }; location?: { href?: string; origin?: string } };
-  const base = scope.document?.baseURI || scope.location?.href || FALLBACK_BASE_ADDRESS;
-  const locationOrigin = scope.location?.origin;
+  const base = currentPageBaseAddress();
+  const locationOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
   const origin = locationOrigin && locationOrigin !== "null" ? locationOrigin : new URL(base).origin;
   return { base, origin };
 }
@@ -47,4 +37,25 @@ export function resolveDwgFolderUrl(path: unknown, context: DwgAddressContext = 
   if (hasUrlScheme(text)) return text;
   if (text.startsWith("/")) return context.origin + text;
   return new URL(text, context.base).href.replace(/\/+$/, "");
+}
+
+/**
+ * The worker script: a URL object unchanged; a text with a URL scheme unchanged; any other
+ * text against the page base address; none given, "wasm/dwg-worker.js" under the asset base.
+ */
+export function resolveDwgWorkerUrl(workerUrl: unknown, assetBaseUrl?: unknown): string | URL {
+  if (workerUrl instanceof URL) return workerUrl;
+  const text = typeof workerUrl === "string" ? workerUrl.trim() : "";
+  if (!text) return resolveCadAssetUrl(CAD_ASSET_PATHS.dwgWorker, assetBaseUrl);
+  return hasUrlScheme(text) ? text : new URL(text, currentDwgAddressContext().base).href;
+}
+
+/**
+ * The WebAssembly folder as an absolute URL without a trailing slash: a given folder as
+ * `resolveDwgFolderUrl` reads it; none given, the "wasm" folder under the asset base.
+ */
+export function resolveDwgWasmPath(wasmPath: unknown, assetBaseUrl?: unknown): string {
+  const given = typeof wasmPath === "string" ? wasmPath.trim() : wasmPath instanceof URL ? wasmPath.href : "";
+  if (!given) return resolveCadAssetUrl(CAD_ASSET_PATHS.wasmFolder, assetBaseUrl).replace(/\/+$/, "");
+  return resolveDwgFolderUrl(given, currentDwgAddressContext());
 }

@@ -40,6 +40,13 @@ export interface CadLoadProgress {
  * reads its own keys, lays the record over its `defaults` and ignores the other keys.
  */
 export interface CadLoadOptions {
+  /**
+   * Folder that holds the library's run-time assets ("vendor/" with the DXF parser and the DWF
+   * library, "wasm/" with the DWG worker and the WebAssembly files); a relative folder is taken
+   * against the page's base address. `workerUrl`, `wasmPath` and `dwfWasmUrl` win where given.
+   * @defaultValue the folder of the library's own module
+   */
+  assetBaseUrl?: string | URL;
   onProgress?: (progress: CadLoadProgress) => void;
   signal?: AbortSignal;
   keepRaw?: boolean;
@@ -54,7 +61,7 @@ export interface CadLoadOptions {
   maxInsertDepth?: number;
   /** Encoding or code-page name of DXF text (for example "ANSI_936" or "utf-8"). */
   dxfEncoding?: string;
-  /** Address of the DWF raster module. @defaultValue "tervel-render.wasm" in `wasmPath`, else in "wasm/" against the page */
+  /** Address of the DWF raster module. @defaultValue "tervel-render.wasm" in `wasmPath`, else in "wasm/" under the asset base */
   dwfWasmUrl?: string;
   /** Background of the DWF widget. @defaultValue the canvas options' background, else "#05070d" */
   dwfBackground?: string;

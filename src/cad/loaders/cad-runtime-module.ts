@@ -1,37 +1,42 @@
-// A module that the library imports at run time from the server that serves it (the DXF parser,
-// the DWF document library): imported once on first use and reused by later loads.
+// A module that the library imports at run time from its asset base (the DXF parser, the DWF
+// document library): imported once per address on first use and reused by later loads.
+import { resolveCadAssetUrl } from "./cad-asset-urls";
 
 /** Imports a module by URL; tests replace it to load the module from elsewhere. */
 export type CadModuleImporter = (url: string) => Promise<unknown>;
 
-const importByUrl: CadModuleImporter = (url) => import(/* @vite-ignore */ url);
+// Native import() for every bundler: the address is only known at run time.
+const importByUrl: CadModuleImporter = (url) => import(/* @vite-ignore */ /* webpackIgnore: true */ url);
 
 export class CadRuntimeModule {
   private importer = importByUrl;
-  private pending: Promise<unknown> | undefined;
+  private readonly loads = new Map<string, Promise<unknown>>();
 
-  /** `path` is resolved against this module's own address. */
+  /** `path` is the module's path under the asset base. */
   constructor(readonly path: string) {}
 
-  resolveUrl(): string {
-    return new URL(this.path, import.meta.url).href;
+  /** The module's address under `assetBaseUrl`, else under the library's own folder. */
+  resolveUrl(assetBaseUrl?: unknown): string {
+    return resolveCadAssetUrl(this.path, assetBaseUrl);
   }
 
-  /** Replaces how the module is imported (none restores the default) and forgets a loaded one. */
+  /** Replaces how the module is imported (none restores the default) and forgets loaded ones. */
   setImporter(next?: CadModuleImporter): void {
     this.importer = next ?? importByUrl;
-    this.pending = undefined;
+    this.loads.clear();
   }
 
-  /** The module; a failed import is forgotten so that a later load tries again. */
-  load(): Promise<unknown> {
-    if (!this.pending) {
-      const loading = this.importer(this.resolveUrl());
-      this.pending = loading;
-      loading.catch(() => {
-        if (this.pending === loading) this.pending = undefined;
+  /** The module at `url`; a failed import is forgotten so that a later load tries again. */
+  load(url: string): Promise<unknown> {
+    let loading = this.loads.get(url);
+    if (!loading) {
+      const pending = this.importer(url);
+      this.loads.set(url, pending);
+      pending.catch(() => {
+        if (this.loads.get(url) === pending) this.loads.delete(url);
       });
+      loading = pending;
     }
-    return this.pending;
+    return loading;
   }
 }

@@ -9,12 +9,7 @@ import {
   type DwgWorkerResponse,
   type SerializedDwgWorkerError,
 } from "../dwg-worker/dwg-worker-protocol";
-import {
-  DEFAULT_DWG_WORKER_PATH,
-  currentDwgAddressContext,
-  hasUrlScheme,
-  resolveDwgFolderUrl,
-} from "../dwg-worker/dwg-asset-urls";
+import { resolveDwgWasmPath, resolveDwgWorkerUrl } from "../dwg-worker/dwg-asset-urls";
 import type { CadLoadInput, CadLoadOptions, CadLoadProgress, CadLoadResult } from "./cad-loader";
 import { getCadInputFileName, isCadFileBytes } from "./cad-load-input";
 
@@ -38,26 +33,16 @@ export function supportsDwgWorker(): boolean {
   return typeof Worker === "function" && typeof URL === "function";
 }
 
-/** The worker script: a URL object unchanged; a text with a URL scheme unchanged; any other text against the page base address. */
-export function resolveDwgWorkerUrl(workerUrl: unknown): string | URL {
-  if (workerUrl instanceof URL) return workerUrl;
-  const text = (typeof workerUrl === "string" ? workerUrl.trim() : "") || DEFAULT_DWG_WORKER_PATH;
-  return hasUrlScheme(text) ? text : new URL(text, currentDwgAddressContext().base).href;
-}
-
-/** The WebAssembly folder as an absolute URL: by default "/wasm" at the root of the page's origin. */
-export function resolveDwgWasmPath(wasmPath: unknown): string {
-  return resolveDwgFolderUrl(wasmPath, currentDwgAddressContext());
-}
+export { resolveDwgWasmPath, resolveDwgWorkerUrl };
 
 export function createDwgWorker(options: CadLoadOptions): Worker {
   if (typeof options.workerFactory === "function") return options.workerFactory();
-  return new Worker(resolveDwgWorkerUrl(options.workerUrl), { type: "module", name: DWG_WORKER_NAME });
+  return new Worker(resolveDwgWorkerUrl(options.workerUrl, options.assetBaseUrl), { type: "module", name: DWG_WORKER_NAME });
 }
 
 export function createDwgWorkerOptions(options: CadLoadOptions): DwgWorkerOptions {
   return {
-    wasmPath: resolveDwgWasmPath(options.wasmPath),
+    wasmPath: resolveDwgWasmPath(options.wasmPath, options.assetBaseUrl),
     includePaperSpace: options.includePaperSpace,
     maxInsertDepth: options.maxInsertDepth,
     keepRaw: Boolean(options.keepRaw),

@@ -9,11 +9,29 @@ import { scanDxfBusinessData } from "./dxf-business-data-scan";
 import { createDxfCadDocument, DXF_NO_ENTITIES_WARNING } from "./dxf-document-conversion";
 import { DXF_FALLBACK_ANGLE_UNITS, DXF_PARSER_ANGLE_UNITS } from "./dxf-entity-normalization";
 import { parseDxfFallback, type DxfParserResult } from "./dxf-fallback-parser";
-import { DXF_PARSER_NAME, DxfParserInputError, describeFailure, parseDxfWithParser } from "./dxf-parser-module";
+import {
+  DXF_PARSER_NAME,
+  DxfParserInputError,
+  DxfParserModuleLoadError,
+  describeFailure,
+  parseDxfWithParser,
+  resolveDxfParserModuleUrl,
+} from "./dxf-parser-module";
 import { decodeDxfText } from "./dxf-text-decoding";
 
 const BINARY_DXF_SENTINEL = "AutoCAD Binary DXF";
 const SECTION_PAIR = /(?:^|\n)[ \t]*0[ \t]*\r?\n[ \t]*SECTION[ \t]*\r?(?:\n|$)/;
+
+/** The first warning of a load whose parser module could not be imported, so that the fallback read the drawing. */
+export function dxfParserModuleMissingWarning(moduleUrl: string): string {
+  return `DXF parser module could not be loaded from ${moduleUrl}; only the ENTITIES section was read.`;
+}
+
+/** The first warning of a load that fell back to the built-in parser. */
+function dxfFallbackWarning(error: unknown): string {
+  if (error instanceof DxfParserModuleLoadError) return dxfParserModuleMissingWarning(error.moduleUrl);
+  return `${DXF_PARSER_NAME} failed, using built-in fallback parser: ${describeFailure(error)}`;
+}
 
 function isBinaryDxf(bytes: Uint8Array): boolean {
   if (bytes.length < BINARY_DXF_SENTINEL.length) return false;
@@ -38,12 +56,13 @@ export class DxfLoader implements CadLoader {
   }
 
   /**
-   * Reads, decodes (the `dxfEncoding` option wins) and parses the file. When dxf-parser cannot be
-   * loaded or fails on the file, the fallback parser reads it and the first warning says so;
-   * a file that neither parser can read anything from fails instead of loading empty.
+   * Reads, decodes (the `dxfEncoding` option wins) and parses the file with dxf-parser from the
+   * asset base. When the parser cannot be loaded or fails on the file, the fallback parser reads
+   * it and the first warning says so, also as a progress report; a file that neither parser can
+   * read anything from fails instead of loading empty.
    */
   async load(input: CadLoadInput, options: CadLoadOptions = {}): Promise<CadLoadResult> {
-    const { dxfEncoding } = overlayCadLoadOptions(this.defaults, options);
+    const { dxfEncoding, assetBaseUrl, onProgress } = overlayCadLoadOptions(this.defaults, options);
     const started = performance.now();
     const bytes = await readInputBytes(input);
     if (isBinaryDxf(bytes)) throw new Error("Binary DXF is not supported; save the drawing as ASCII DXF.");
@@ -54,9 +73,11 @@ export class DxfLoader implements CadLoader {
     let raw: DxfParserResult;
     let fallback = false;
     try {
-      raw = await parseDxfWithParser(text);
+      raw = await parseDxfWithParser(text, resolveDxfParserModuleUrl(assetBaseUrl));
     } catch (error) {
-      warnings.push(`${DXF_PARSER_NAME} failed, using built-in fallback parser: ${describeFailure(error)}`);
+      const warning = dxfFallbackWarning(error);
+      warnings.push(warning);
+      onProgress?.({ phase: "parse", format: "dxf", message: warning });
       raw = parseDxfFallback(text);
       fallback = true;
       if (!raw.entities?.length) {

@@ -1,13 +1,14 @@
 // The DXF parser (dxf-parser, bundled by the build into vendor/dxf-parser.js) is loaded at run
-// time from the server that serves the library, once, and reused by later loads.
+// time from the library's asset base, once per address, and reused by later loads.
+import { CAD_ASSET_PATHS } from "./cad-asset-urls";
 import { CadRuntimeModule, type CadModuleImporter } from "./cad-runtime-module";
 import { dxfParserEntityHandlers, type DxfParserEntityHandlerClass } from "./dxf-parser-entity-handlers";
 
 /** The parser's display name, as warnings and errors name it. */
 export const DXF_PARSER_NAME = "dxf-parser";
 
-/** Where the build deploys the parser module, resolved against this module's own address. */
-export const DXF_PARSER_MODULE_PATH = "/vendor/dxf-parser.js";
+/** Where the build deploys the parser module, under the asset base. */
+export const DXF_PARSER_MODULE_PATH = CAD_ASSET_PATHS.dxfParser;
 
 export interface DxfParserInstance {
   parse(text: string): unknown;
@@ -23,13 +24,31 @@ export function setDxfParserModuleImporter(next?: CadModuleImporter): void {
   parserModule.setImporter(next);
 }
 
-export function resolveDxfParserModuleUrl(): string {
-  return parserModule.resolveUrl();
+/** The parser module's address under `assetBaseUrl`, else under the library's own folder. */
+export function resolveDxfParserModuleUrl(assetBaseUrl?: unknown): string {
+  return parserModule.resolveUrl(assetBaseUrl);
+}
+
+/** The parser module could not be imported (missing, unreachable or not a module). */
+export class DxfParserModuleLoadError extends Error {
+  override name = "DxfParserModuleLoadError";
+
+  constructor(
+    readonly moduleUrl: string,
+    cause: unknown,
+  ) {
+    super(`DXF parser module could not be loaded from ${moduleUrl}: ${describeFailure(cause)}`, { cause });
+  }
 }
 
 /** The module's default export, else its named parser class. */
-export async function loadDxfParserClass(): Promise<DxfParserClass> {
-  const module = (await parserModule.load()) as { default?: unknown; DxfParser?: unknown } | null;
+export async function loadDxfParserClass(moduleUrl: string = resolveDxfParserModuleUrl()): Promise<DxfParserClass> {
+  let module: { default?: unknown; DxfParser?: unknown } | null;
+  try {
+    module = (await parserModule.load(moduleUrl)) as typeof module;
+  } catch (error) {
+    throw new DxfParserModuleLoadError(moduleUrl, error);
+  }
   const parserClass = [module?.default, module?.DxfParser].find((c) => typeof c === "function");
   if (!parserClass) throw new Error(`${DXF_PARSER_NAME} did not expose a parser constructor.`);
   return parserClass as DxfParserClass;
@@ -46,11 +65,12 @@ export function describeFailure(error: unknown): string {
 }
 
 /**
- * Parses DXF text with the run-time parser, taught the entities it lacks. Anything but a result
- * record (dxf-parser answers null for input it cannot read) is a failure.
+ * Parses DXF text with the run-time parser at `moduleUrl` (by default under the library's own
+ * folder), taught the entities it lacks. Anything but a result record (dxf-parser answers null
+ * for input it cannot read) is a failure.
  */
-export async function parseDxfWithParser(text: string): Promise<Record<string, unknown>> {
-  const ParserClass = await loadDxfParserClass();
+export async function parseDxfWithParser(text: string, moduleUrl?: string): Promise<Record<string, unknown>> {
+  const ParserClass = await loadDxfParserClass(moduleUrl);
   const parser = new ParserClass();
   if (typeof parser.registerEntityHandler === "function") {
     for (const handler of dxfParserEntityHandlers) parser.registerEntityHandler(handler);

@@ -76,7 +76,7 @@ export class DwfLoader implements CadNativeRenderableLoader {
     const bytes = await readInputBytes(input);
     const format = resolveDwfLoadFormat(input, bytes);
     report(merged, "parse", format, 48, "Opening DWF/DWFx with tervel…");
-    const { openDwfDocument } = await loadDwfLibrary();
+    const { openDwfDocument } = await loadDwfLibrary(merged.assetBaseUrl);
     const dwf = await openDwfDocument(bytes, { fileName });
     report(merged, "normalize", format, 76, "Reading DWF pages, sheets and model metadata…");
     const document = createDwfCadDocument(dwf, fileName, format, merged.keepRaw === true);
@@ -98,7 +98,7 @@ export class DwfLoader implements CadNativeRenderableLoader {
     const viewerOptions = createDwfViewerOptions(merged, wasmUrl, background);
     const loadOptions = createDwfViewerLoadOptions(merged, wasmUrl, background);
     report(merged, "native-render", format, 28, "Mounting native DWF renderer…");
-    const library = await loadDwfLibrary();
+    const library = await loadDwfLibrary(merged.assetBaseUrl);
 
     this.unmount();
     this.host = host;

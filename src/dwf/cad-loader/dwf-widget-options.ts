@@ -1,5 +1,6 @@
 // The DWF viewer widget's options as the CAD viewer's load options give them: the keys that
 // begin with "dwf", the WebAssembly folder, the canvas options and the colour mode.
+import { CAD_ASSET_PATHS, resolveCadAssetUrl } from "../../cad/loaders/cad-asset-urls";
 import { asPlainObject, toFiniteNumber } from "../../cad/model/cad-coercion";
 import type { CadLoadOptions } from "../../cad/loaders/cad-loader";
 import { DEFAULT_MIN_COLOR_CONTRAST } from "../../cad/render/cad-color-contrast";
@@ -8,8 +9,6 @@ import { DWF_VIEWER_DEFAULTS, type DwfViewerOptions } from "../viewer/dwf-viewer
 
 /** The raster module's file name in the WebAssembly folder. */
 export const DWF_RASTER_MODULE_FILE = "tervel-render.wasm";
-/** The WebAssembly folder, against the page's base address, when `wasmPath` names none. */
-export const DEFAULT_DWF_WASM_FOLDER = "wasm/";
 export const DEFAULT_DWF_BACKGROUND = "#05070d";
 export const DEFAULT_DWF_MONOCHROME_COLOR = "#ffffff";
 export const DEFAULT_DWF_MAX_GPU_CACHE_BYTES = 160 * 1024 * 1024;
@@ -28,15 +27,18 @@ const trimmedText = (value: unknown): string | undefined => nonEmptyText(typeof 
 const flag = (value: unknown, fallback: boolean): boolean => (typeof value === "boolean" ? value : fallback);
 const canvasOptionsOf = (options: CadLoadOptions) => asPlainObject(options.canvasOptions);
 
-/** `dwfWasmUrl` as given; else the module in `wasmPath` (or "wasm/") against the page's base address; none without a page. */
+/**
+ * `dwfWasmUrl` as given; else the module in the folder `wasmPath` against the page's base address
+ * (none without a page); else the module in "wasm/" under the asset base.
+ */
 export function resolveDwfWasmUrl(options: CadLoadOptions): string | undefined {
   const given = nonEmptyText(options.dwfWasmUrl);
   if (given) return given;
+  const path = nonEmptyText(options.wasmPath);
+  if (!path) return resolveCadAssetUrl(CAD_ASSET_PATHS.dwfRaster, options.assetBaseUrl);
   const base = (globalThis as { document?: { baseURI?: string | null } }).document?.baseURI;
   if (!base) return undefined;
-  const path = nonEmptyText(options.wasmPath);
-  const folder = path ? (path.endsWith("/") ? path : `${path}/`) : DEFAULT_DWF_WASM_FOLDER;
-  return new URL(DWF_RASTER_MODULE_FILE, new URL(folder, base)).href;
+  return new URL(DWF_RASTER_MODULE_FILE, new URL(path.endsWith("/") ? path : `${path}/`, base)).href;
 }
 
 /** `dwfBackground`, else the canvas options' background (even an empty one), else "#05070d". */

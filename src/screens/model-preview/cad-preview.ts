@@ -8,8 +8,8 @@ export const CAD_FAILURE_PREFIX = "CAD 解析失败: ";
 export const CAD_DOWNLOAD_FAILURE_MESSAGE = "CAD 文件下载失败";
 const UNKNOWN_CAD_FAILURE_MESSAGE = "未知错误";
 
-/** Where the site deploys the DWG decoder's WebAssembly and its worker, from the origin's root. */
-const KIT_WASM_FOLDER = "/wasm";
+/** The kit's WebAssembly folder (DWG decoder and worker), which the build puts beside the kit in this page's folder. */
+const KIT_WASM_FOLDER = "vendor/cad-kit/wasm";
 
 type KitAction = "setTool" | "toggleLayerPanel" | "fitView";
 

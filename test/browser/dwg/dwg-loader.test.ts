@@ -135,7 +135,7 @@ describe.skipIf(!corpusAvailable)("DWG loading in Chromium through the module wo
     expect(outcome.entities).toBe(164);
   });
 
-  it("starts the default worker from the wasm folder against the page base and names a missing script with the asset hint", async () => {
+  it("starts the default worker from the wasm folder beside the library and names a missing script with the asset hint", async () => {
     const page = await openDwgPage(browser);
     const outcome = await page.evaluate(async () => {
       const { DwgLoader, corpusBytes, describeError } = window.dwgPage;

@@ -100,7 +100,7 @@ describe("model preview: CAD path with a stand-in kit", () => {
       ["onProgress", "正在解析 DWG 几何数据库...", 30],
       ["onProgress", "CAD 图纸加载完成", 100],
     ]);
-    const settings = { theme: "dark", wasmUrl: `${browser.baseUrl}wasm`, worker: true, toolbar: false, layerPanel: true, measureTools: true };
+    const settings = { theme: "dark", wasmUrl: `${browser.baseUrl}src/screens/model-preview/vendor/cad-kit/wasm`, worker: true, toolbar: false, layerPanel: true, measureTools: true };
     expect(await kitLog(model)).toEqual([
       ["construct", settings, ["onLoad", "onError"]],
       ["open", 1, "plan.dwg", "application/octet-stream", DRAWING_BYTES.length, "plan.dwg"],

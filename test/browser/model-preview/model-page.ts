@@ -52,8 +52,9 @@ export interface WorldBox {
 export class ModelPage {
   private constructor(readonly page: Page) {}
 
-  static async open(browser: BrowserFixture, options?: BrowserContextOptions): Promise<ModelPage> {
-    const page = await browser.open(MODEL_PAGE, options);
+  /** Opens the page of the test site, or the page at `url` (a deployed copy). */
+  static async open(browser: BrowserFixture, options?: BrowserContextOptions, url = MODEL_PAGE): Promise<ModelPage> {
+    const page = await browser.open(url, options);
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       const calls: unknown[][] = [];

@@ -53,6 +53,8 @@ afterEach(() => {
 });
 
 const bytesOf = (...values: number[]) => new Uint8Array(values);
+/** The WebAssembly folder beside the library module, which the source tree's module resolves to. */
+const LIBRARY_WASM_FOLDER = new URL("../../../../src/cad/loaders/wasm", import.meta.url).href;
 const settled = <T>(promise: Promise<T>) =>
   promise.then(
     (value) => ({ status: "fulfilled" as const, value }),
@@ -71,7 +73,7 @@ describe("DwgWorkerClient", () => {
       type: "load",
       requestId: 1,
       fileName: "input.dwg",
-      options: { wasmPath: "http://localhost/wasm", keepRaw: true },
+      options: { wasmPath: LIBRARY_WASM_FOLDER, keepRaw: true },
     });
     expect(transfer).toEqual([message.bytes]);
     expect(message.bytes).not.toBe(bytes.buffer);
@@ -203,7 +205,7 @@ describe("DwgWorkerClient", () => {
     const progress: CadLoadProgress[] = [];
     const warm = client.preload({ workerFactory, onProgress: (p) => progress.push(p) });
     expect(workers[0].posted[0]).toEqual({
-      message: { type: "warmup", requestId: 1, options: { wasmPath: "http://localhost/wasm", keepRaw: false } },
+      message: { type: "warmup", requestId: 1, options: { wasmPath: LIBRARY_WASM_FOLDER, keepRaw: false } },
       transfer: [],
     });
     workers[0].reply({ type: "warmup-result", requestId: 1, elapsedMs: 12.5 });
@@ -238,20 +240,62 @@ describe("DwgWorkerClient", () => {
 });
 
 describe("DWG asset addresses", () => {
-  it("resolves the worker script against the page base and the WebAssembly folder at the origin root", () => {
+  beforeEach(() => {
     vi.stubGlobal("location", { href: "https://app.example/viewer/index.html", origin: "https://app.example" });
     vi.stubGlobal("document", { baseURI: "https://app.example/viewer/" });
-    expect(resolveDwgWorkerUrl(undefined)).toBe("https://app.example/viewer/wasm/dwg-worker.js");
-    expect(resolveDwgWorkerUrl("  ")).toBe("https://app.example/viewer/wasm/dwg-worker.js");
-    expect(resolveDwgWorkerUrl("blob:https://app.example/1234")).toBe("blob:https://app.example/1234");
-    expect(resolveDwgWorkerUrl("../w/dwg.js")).toBe("https://app.example/w/dwg.js");
+  });
+
+  it("takes the worker script and the WebAssembly folder from the wasm folder beside the library module", () => {
+    expect(resolveDwgWorkerUrl(undefined)).toBe(`${LIBRARY_WASM_FOLDER}/dwg-worker.js`);
+    expect(resolveDwgWorkerUrl("  ")).toBe(`${LIBRARY_WASM_FOLDER}/dwg-worker.js`);
+    expect(resolveDwgWasmPath(undefined)).toBe(LIBRARY_WASM_FOLDER);
+    expect(resolveDwgWasmPath(" ")).toBe(LIBRARY_WASM_FOLDER);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ["a relative folder, against the page", "cad-assets", "https://app.example/viewer/cad-assets/wasm/dwg-worker.js", "https://app.example/viewer/cad-assets/wasm"],
+    ["a folder from the origin", "/static/cad/", "https://app.example/static/cad/wasm/dwg-worker.js", "https://app.example/static/cad/wasm"],
+    ["an address", "https://cdn.example/cad", "https://cdn.example/cad/wasm/dwg-worker.js", "https://cdn.example/cad/wasm"],
+    ["a URL object", new URL("https://cdn.example/cad/"), "https://cdn.example/cad/wasm/dwg-worker.js", "https://cdn.example/cad/wasm"],
+  ])("takes both from the wasm folder under an asset base given as %s", (_, assetBaseUrl, worker, folder) => {
+    expect(resolveDwgWorkerUrl(undefined, assetBaseUrl)).toBe(worker);
+    expect(resolveDwgWasmPath(undefined, assetBaseUrl)).toBe(folder);
+  });
+
+  it("reads a given worker script and folder as before, whatever the asset base", () => {
+    const base = "https://cdn.example/cad/";
+    expect(resolveDwgWorkerUrl("blob:https://app.example/1234", base)).toBe("blob:https://app.example/1234");
+    expect(resolveDwgWorkerUrl("../w/dwg.js", base)).toBe("https://app.example/w/dwg.js");
     const url = new URL("https://cdn.example/w.js");
-    expect(resolveDwgWorkerUrl(url)).toBe(url);
-    expect(resolveDwgWasmPath(undefined)).toBe("https://app.example/wasm");
-    expect(resolveDwgWasmPath("///")).toBe("https://app.example");
-    expect(resolveDwgWasmPath("assets/wasm/")).toBe("https://app.example/viewer/assets/wasm");
-    expect(resolveDwgWasmPath("/static/wasm//")).toBe("https://app.example/static/wasm");
-    expect(resolveDwgWasmPath("HTTPS://cdn.example/wasm/")).toBe("HTTPS://cdn.example/wasm");
+    expect(resolveDwgWorkerUrl(url, base)).toBe(url);
+    expect(resolveDwgWasmPath("///", base)).toBe("https://app.example");
+    expect(resolveDwgWasmPath("/wasm", base)).toBe("https://app.example/wasm");
+    expect(resolveDwgWasmPath("assets/wasm/", base)).toBe("https://app.example/viewer/assets/wasm");
+    expect(resolveDwgWasmPath("/static/wasm//", base)).toBe("https://app.example/static/wasm");
+    expect(resolveDwgWasmPath("HTTPS://cdn.example/wasm/", base)).toBe("HTTPS://cdn.example/wasm");
+  });
+
+  it("sends the asset base's folder with every request and starts the worker from it", async () => {
+    const started: (string | URL)[] = [];
+    vi.stubGlobal(
+      "Worker",
+      class extends FakeWorker {
+        constructor(url: string | URL) {
+          super();
+          started.push(url);
+          workers.push(this);
+        }
+      },
+    );
+    const client = new DwgWorkerClient();
+    const requests = [settled(client.load(bytesOf(1), {}, { assetBaseUrl: "/static/cad" })), settled(client.preload({ assetBaseUrl: "/static/cad", wasmPath: "/wasm" }))];
+    expect(started).toEqual(["https://app.example/static/cad/wasm/dwg-worker.js"]);
+    expect(workers[0].posted.map((p) => (p.message.options as { wasmPath: string }).wasmPath)).toEqual([
+      "https://app.example/static/cad/wasm",
+      "https://app.example/wasm",
+    ]);
+    client.terminate();
+    await Promise.all(requests);
   });
 });
 

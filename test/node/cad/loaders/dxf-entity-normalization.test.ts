@@ -168,6 +168,6 @@ describe("DXF entities read by the fallback parser", () => {
     const { document, warnings } = await loadDxfText(dxf(0, "SECTION", 2, "TABLES", 0, "ENDSEC") + drawing(0, "POINT", 8, "P", 10, 0, 20, 0), "fallback");
     expect(Object.keys(document.layers)).toEqual(["0"]);
     expect(document.blocks).toEqual({});
-    expect(warnings[0]).toBe("dxf-parser failed, using built-in fallback parser: module not found");
+    expect(warnings[0]).toMatch(/^DXF parser module could not be loaded from file:\/\/.*\/vendor\/dxf-parser\.js; only the ENTITIES section was read\.$/);
   });
 });

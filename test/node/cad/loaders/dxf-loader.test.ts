@@ -122,14 +122,25 @@ describe("DxfLoader behaviour", () => {
   describe("without the parser module", () => {
     afterAll(useBuiltDxfParser);
 
-    it.each<[string, () => Promise<unknown>, string]>([
-      ["cannot be fetched", () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")), "Failed to fetch dynamically imported module"],
-      ["exposes no parser class", async () => ({ version: 1 }), "dxf-parser did not expose a parser constructor."],
-      ["throws a non-error", () => Promise.reject("offline"), "offline"],
-    ])("uses the fallback parser when the module %s", async (_, importer, reason) => {
-      setDxfParserModuleImporter(importer);
-      const result = await new DxfLoader().load({ fileName: "a.dxf", buffer: encode(drawing(0, "LINE", 10, 0, 20, 0, 11, 1, 21, 1)) });
-      expect(result.warnings).toEqual([`dxf-parser failed, using built-in fallback parser: ${reason}`]);
+    const missing = (url: string) => `DXF parser module could not be loaded from ${url}; only the ENTITIES section was read.`;
+    const defaultUrl = new URL("../../../../src/cad/loaders/vendor/dxf-parser.js", import.meta.url).href;
+
+    // A module that cannot be imported is named by its address; a module that imports but is no
+    // parser keeps the parser's own failure.
+    it.each<[string, () => Promise<unknown>, string | undefined, string]>([
+      ["cannot be fetched", () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")), undefined, missing(defaultUrl)],
+      ["throws a non-error", () => Promise.reject("offline"), undefined, missing(defaultUrl)],
+      ["cannot be fetched from the asset base", () => Promise.reject(new TypeError("404")), "https://cdn.example/cad/", missing("https://cdn.example/cad/vendor/dxf-parser.js")],
+      ["exposes no parser class", async () => ({ version: 1 }), undefined, "dxf-parser failed, using built-in fallback parser: dxf-parser did not expose a parser constructor."],
+    ])("uses the fallback parser when the module %s, with a warning and a progress report", async (_, importer, assetBaseUrl, warning) => {
+      const imported = vi.fn(importer);
+      setDxfParserModuleImporter(imported);
+      const onProgress = vi.fn();
+      const buffer = encode(drawing(0, "LINE", 10, 0, 20, 0, 11, 1, 21, 1));
+      const result = await new DxfLoader({ assetBaseUrl }).load({ fileName: "a.dxf", buffer }, { onProgress });
+      expect(imported).toHaveBeenCalledWith(assetBaseUrl ? "https://cdn.example/cad/vendor/dxf-parser.js" : defaultUrl);
+      expect(result.warnings).toEqual([warning]);
+      expect(onProgress.mock.calls).toEqual([[{ phase: "parse", format: "dxf", message: warning }]]);
       expect(result.document.metadata.parser).toBe("built-in DXF fallback parser with the DXF normaliser");
       expect(result.document.entities).toHaveLength(1);
     });
@@ -142,12 +153,17 @@ describe("DxfLoader behaviour", () => {
       await new DxfLoader().load({ buffer });
       await new DxfLoader().load({ buffer });
       expect(importer).toHaveBeenCalledTimes(1);
-      expect(importer.mock.calls[0][0]).toMatch(/\/vendor\/dxf-parser\.js$/);
+      expect(importer.mock.calls[0][0]).toBe(defaultUrl);
 
       const flaky = vi.fn().mockRejectedValueOnce(new Error("offline")).mockImplementation(() => import(/* @vite-ignore */ url));
       setDxfParserModuleImporter(flaky);
-      expect((await new DxfLoader().load({ buffer })).warnings[0]).toContain("fallback");
+      expect((await new DxfLoader().load({ buffer })).warnings).toEqual([missing(defaultUrl)]);
       expect((await new DxfLoader().load({ buffer })).warnings).toEqual([]);
+
+      // Each asset base has a module of its own.
+      await new DxfLoader().load({ buffer }, { assetBaseUrl: "https://cdn.example/cad" });
+      await new DxfLoader().load({ buffer }, { assetBaseUrl: new URL("https://cdn.example/cad/") });
+      expect(flaky.mock.calls.map(([address]) => address)).toEqual([defaultUrl, defaultUrl, "https://cdn.example/cad/vendor/dxf-parser.js"]);
     });
   });
 });

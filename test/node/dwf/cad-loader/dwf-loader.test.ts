@@ -92,7 +92,9 @@ describe("DwfLoader.load", () => {
     await expect(loader.load({ buffer: LEGACY_STREAM })).resolves.toMatchObject({ format: "dwf" });
     await loader.load({ buffer: LEGACY_STREAM });
     expect(importer).toHaveBeenCalledTimes(2);
-    expect(importer).toHaveBeenCalledWith(expect.stringMatching(/\/vendor\/tervel-dwf\.js$/));
+    expect(importer).toHaveBeenCalledWith(new URL("../../../../src/cad/loaders/vendor/tervel-dwf.js", import.meta.url).href);
+    await new DwfLoader({ assetBaseUrl: "https://cdn.example/cad/" }).load({ buffer: LEGACY_STREAM });
+    expect(importer).toHaveBeenLastCalledWith("https://cdn.example/cad/vendor/tervel-dwf.js");
 
     setDwfLibraryModuleImporter(() => Promise.resolve({ openDwfDocument: dwfLibrary.openDwfDocument }));
     await expect(loader.load({ buffer: LEGACY_STREAM })).rejects.toThrow(/does not export openDwfDocument and DwfViewer\.$/);
@@ -100,20 +102,27 @@ describe("DwfLoader.load", () => {
 });
 
 describe("DWF widget options", () => {
-  it("finds the raster module in the WebAssembly folder against the page's base address", () => {
-    expect(resolveDwfWasmUrl({})).toBeUndefined();
-    expect(resolveDwfWasmUrl({ dwfWasmUrl: "cdn/raster.wasm", wasmPath: "/ignored" })).toBe("cdn/raster.wasm");
+  it("finds the raster module in the folder wasmPath names against the page, else in wasm/ under the asset base", () => {
+    const besideLibrary = new URL("../../../../src/cad/loaders/wasm/tervel-render.wasm", import.meta.url).href;
+    expect([resolveDwfWasmUrl({}), resolveDwfWasmUrl({ wasmPath: "lib" })]).toEqual([besideLibrary, undefined]);
+    expect(resolveDwfWasmUrl({ dwfWasmUrl: "cdn/raster.wasm", wasmPath: "/ignored", assetBaseUrl: "/ignored" })).toBe("cdn/raster.wasm");
     vi.stubGlobal("document", { baseURI: "https://viewer.example/app/page.html" });
     expect(
       [undefined, "", "/static/wasm", "lib", "lib/", "https://cdn.example/w"].map((wasmPath) => resolveDwfWasmUrl({ wasmPath, dwfWasmUrl: "" })),
     ).toEqual([
-      "https://viewer.example/app/wasm/tervel-render.wasm",
-      "https://viewer.example/app/wasm/tervel-render.wasm",
+      besideLibrary,
+      besideLibrary,
       "https://viewer.example/static/wasm/tervel-render.wasm",
       "https://viewer.example/app/lib/tervel-render.wasm",
       "https://viewer.example/app/lib/tervel-render.wasm",
       "https://cdn.example/w/tervel-render.wasm",
     ]);
+    expect(["cad", "/cad/", "https://cdn.example/cad"].map((assetBaseUrl) => resolveDwfWasmUrl({ assetBaseUrl }))).toEqual([
+      "https://viewer.example/app/cad/wasm/tervel-render.wasm",
+      "https://viewer.example/cad/wasm/tervel-render.wasm",
+      "https://cdn.example/cad/wasm/tervel-render.wasm",
+    ]);
+    expect(resolveDwfWasmUrl({ assetBaseUrl: "cad", wasmPath: "lib" })).toBe("https://viewer.example/app/lib/tervel-render.wasm");
   });
 
   it("takes background, monochrome colour and contrast from the DWF keys, the canvas options and the colour mode", () => {
