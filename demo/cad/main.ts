@@ -14,12 +14,18 @@ const stage = $<HTMLDivElement>("stage");
 const progress = $<HTMLProgressElement>("progress");
 const progressText = $("progress-text");
 const errorText = $("error");
+const cancelButton = $<HTMLButtonElement>("cancel");
 const rendererSelect = $<HTMLSelectElement>("renderer");
 const bomSelect = $<HTMLSelectElement>("bom-table");
+
+/** A DWG decode that has not ended after this long is stopped. */
+const DWG_TIMEOUT_MS = 60_000;
 
 let viewer: CadViewer;
 let lastFile: File | undefined;
 let bom: CadBomResult | undefined;
+/** Aborts the load under way: the Cancel button beside the progress bar. */
+let loadAbort: AbortController | undefined;
 
 function createViewer(): CadViewer {
   return createCadViewer({
@@ -29,6 +35,7 @@ function createViewer(): CadViewer {
     // at the site root.
     workerUrl: new URL("/wasm/dwg-worker.js", location.href).href,
     wasmPath: "/wasm",
+    workerTimeoutMs: DWG_TIMEOUT_MS,
     onLoadStart: () => {
       errorText.hidden = true;
       showProgress(0, "Starting…");
@@ -133,7 +140,17 @@ const baseName = () => (viewer.getLoadResult()?.fileName ?? "drawing").replace(/
 
 function open(file: File): void {
   lastFile = file;
-  viewer.loadFile(file).catch(() => undefined); // shown through onError
+  const controller = new AbortController();
+  loadAbort = controller;
+  cancelButton.hidden = false;
+  viewer
+    .loadFile(file, { signal: controller.signal })
+    .catch(() => undefined) // shown through onError
+    .finally(() => {
+      if (loadAbort !== controller) return;
+      loadAbort = undefined;
+      cancelButton.hidden = true;
+    });
 }
 
 $<HTMLInputElement>("file").addEventListener("change", (event) => {
@@ -157,6 +174,10 @@ rendererSelect.addEventListener("change", () => {
   stage.replaceChildren();
   viewer = createViewer();
   if (lastFile) open(lastFile);
+});
+cancelButton.addEventListener("click", () => {
+  loadAbort?.abort();
+  showProgress(0, "Loading cancelled.");
 });
 $("fit").addEventListener("click", () => viewer.fit());
 $("zoom-in").addEventListener("click", () => viewer.zoomIn());
