@@ -1,17 +1,6 @@
 // Seeded damage to a file's bytes: the same file and seed always give the same copy, so that
 // every finding can be reproduced from its file name and seed.
-
-/** A small, fast generator of 32-bit numbers (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createRandom } from "../bench/shared/generated-drawing";
 
 /** FNV-1a of a text, to give each file a seed stream of its own. */
 function hashText(text: string): number {
@@ -31,7 +20,7 @@ const HEAD_BYTES = 8192;
 
 /** One damaged copy of `source`: bytes zeroed, cut off, overwritten at random, copied over or inserted. */
 export function damageCopy(source: Uint8Array, fileName: string, seed: number): DamagedCopy {
-  const random = seededRandom(hashText(fileName) ^ Math.imul(seed, 0x9e3779b1));
+  const random = createRandom(hashText(fileName) ^ Math.imul(seed, 0x9e3779b1));
   const below = (n: number) => Math.floor(random() * Math.max(1, n));
   const offset = () => (random() < 0.5 ? below(Math.min(source.length, HEAD_BYTES)) : below(source.length));
   const bytes = source.slice();
