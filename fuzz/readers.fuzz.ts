@@ -44,8 +44,8 @@ const FORMATS: Format[] = [
 
 /** Errors of the JavaScript engine: a reader that fails with one has a fault, not a clean refusal. */
 const ENGINE_ERRORS = new Set(["TypeError", "RangeError", "ReferenceError", "SyntaxError", "InternalError", "EvalError", "URIError"]);
-/** The platform's own refusal of damaged deflate data, which it throws as a TypeError. */
-const PLATFORM_DATA_ERRORS = ["The compressed data was not valid"];
+/** The platform's own refusals of damaged deflate data, which its decompression streams throw as TypeErrors. */
+const PLATFORM_DATA_ERRORS = ["The compressed data was not valid", "Compressed input was truncated", "Junk found after end of compressed data"];
 /** The DWG worker itself went down, which a damaged file must never do. */
 const WORKER_FAULTS = ["DWG worker failed.", "DWG worker returned a message that could not be cloned."];
 
@@ -166,6 +166,7 @@ it.skipIf(!corpusAvailable)(
       mkdirSync(dir, { recursive: true });
       const reader = new ReaderPage(format.kind);
       const counts: Record<Status, number> = { loaded: 0, "clean error": 0, hung: 0, crashed: 0 };
+      let timedOut = 0;
       const texts = new Map<string, number>();
       const started = performance.now();
       for (let copy = 0; copy < COPIES; copy++) {
@@ -177,6 +178,7 @@ it.skipIf(!corpusAvailable)(
         writeFileSync(join(dir, copyName), bytes);
         const outcome = await reader.read(bytes, file);
         counts[outcome.status]++;
+        if (outcome.text.includes("timed out after")) timedOut++;
         if (outcome.status === "clean error") {
           const key = outcome.text.replace(/\b\d{5,}\b/g, "N").slice(0, 160);
           texts.set(key, (texts.get(key) ?? 0) + 1);
@@ -191,7 +193,8 @@ it.skipIf(!corpusAvailable)(
       const seconds = ((performance.now() - started) / 1000).toFixed(0);
       lines.push(
         `${format.name.padEnd(5)} ${COPIES} damaged copies of ${files.length} files (seeds ${BASE_SEED}-${BASE_SEED + COPIES - 1}, ${seconds} s): ` +
-          `${counts.loaded} loaded, ${counts["clean error"]} clean error, ${counts.hung} hung, ${counts.crashed} crashed; ` +
+          `${counts.loaded} loaded, ${counts["clean error"]} clean error${timedOut ? ` (${timedOut} ended by the reader's time-out)` : ""}, ` +
+          `${counts.hung} hung, ${counts.crashed} crashed; ` +
           `undamaged ${goodFile} afterwards: ${after.status}`,
       );
       console.log(lines.at(-1));
