@@ -11,7 +11,7 @@ import { inferEntityKind } from "../../src/cad/model/cad-entity";
 export const GENERATED_DRAWING_EXTENT = 10_000;
 
 /** Mulberry32: small, fast and the same everywhere. */
-function createRandom(seed: number): () => number {
+export function createRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

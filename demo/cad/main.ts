@@ -14,15 +14,20 @@ const stage = $<HTMLDivElement>("stage");
 const progress = $<HTMLProgressElement>("progress");
 const progressText = $("progress-text");
 const errorText = $("error");
+const cancelButton = $<HTMLButtonElement>("cancel");
 const rendererSelect = $<HTMLSelectElement>("renderer");
 const bomSelect = $<HTMLSelectElement>("bom-table");
 
 /** The site's root folder, wherever the site is deployed. */
 const siteRoot = new URL("../../", document.baseURI).href;
+/** A DWG decode that has not ended after this long is stopped. */
+const DWG_TIMEOUT_MS = 60_000;
 
 let viewer: CadViewer;
 let lastFile: File | undefined;
 let bom: CadBomResult | undefined;
+/** Aborts the load under way: the Cancel button beside the progress bar. */
+let loadAbort: AbortController | undefined;
 
 function createViewer(): CadViewer {
   return createCadViewer({
@@ -31,6 +36,7 @@ function createViewer(): CadViewer {
     // The site keeps the library's assets (vendor/ and wasm/) at its root, two folders above
     // this page; the page's bundle, which holds the library, lives elsewhere.
     assetBaseUrl: siteRoot,
+    workerTimeoutMs: DWG_TIMEOUT_MS,
     onLoadStart: () => {
       errorText.hidden = true;
       showProgress(0, "Starting…");
@@ -135,7 +141,17 @@ const baseName = () => (viewer.getLoadResult()?.fileName ?? "drawing").replace(/
 
 function open(file: File): void {
   lastFile = file;
-  viewer.loadFile(file).catch(() => undefined); // shown through onError
+  const controller = new AbortController();
+  loadAbort = controller;
+  cancelButton.hidden = false;
+  viewer
+    .loadFile(file, { signal: controller.signal })
+    .catch(() => undefined) // shown through onError
+    .finally(() => {
+      if (loadAbort !== controller) return;
+      loadAbort = undefined;
+      cancelButton.hidden = true;
+    });
 }
 
 $<HTMLInputElement>("file").addEventListener("change", (event) => {
@@ -159,6 +175,10 @@ rendererSelect.addEventListener("change", () => {
   stage.replaceChildren();
   viewer = createViewer();
   if (lastFile) open(lastFile);
+});
+cancelButton.addEventListener("click", () => {
+  loadAbort?.abort();
+  showProgress(0, "Loading cancelled.");
 });
 $("fit").addEventListener("click", () => viewer.fit());
 $("zoom-in").addEventListener("click", () => viewer.zoomIn());

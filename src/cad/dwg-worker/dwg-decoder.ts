@@ -1,11 +1,13 @@
 // Start-up of the DWG decoder (LibreDWG compiled to WebAssembly) inside the worker.
 //
-// The compiled module is cached per WebAssembly folder for the worker's life,
-// but every load gets a fresh instance: with the pinned binding a second
-// conversion in one instance traps for most R2010+ drawings and leaves the
-// instance corrupt, so an instance never serves two drawings.
+// The compiled module is cached per WebAssembly folder for the worker's life (and
+// handed to the page, which gives it to the next worker it starts), but every load
+// gets a fresh instance: with the pinned binding a second conversion in one instance
+// traps for most R2010+ drawings and leaves the instance corrupt, so an instance never
+// serves two drawings.
 import type { LibreDwgEx } from "@mlightcad/libredwg-web";
 import { currentDwgAddressContext, resolveDwgFolderUrl } from "./dwg-asset-urls";
+import { DWG_DECODER_STARTUP_FAILURE } from "./dwg-worker-protocol";
 
 /** The npm package of the binding, named in start-up failures. */
 export const DWG_DECODER_PACKAGE = "@mlightcad/libredwg-web";
@@ -46,6 +48,8 @@ export interface DwgDecoder {
 const startups = new Map<string, Promise<DwgDecoder>>();
 /** The WebAssembly module of each instance made here, for reads of its memory. */
 const instanceModules = new WeakMap<DwgDecoderInstance, { HEAPU8?: Uint8Array }>();
+/** The memory size of each instance when it was made (the binding starts with a large heap). */
+const initialHeapBytes = new WeakMap<DwgDecoderInstance, number>();
 /** One instance made ahead by a warm-up, taken by the next load of that folder. */
 const spareInstances = new Map<string, Promise<DwgDecoderInstance>>();
 
@@ -87,13 +91,20 @@ export async function fetchWasmBinary(url: string): Promise<Uint8Array<ArrayBuff
 function startupError(base: string, cause: unknown): Error {
   const reason = cause instanceof Error ? cause.message : String(cause);
   return new Error(
-    `Failed to initialize LibreDWG WebAssembly from ${base}. Ensure ${DWG_DECODER_WASM_FILE} is deployed at ` +
+    `${DWG_DECODER_STARTUP_FAILURE} from ${base}. Ensure ${DWG_DECODER_WASM_FILE} is deployed at ` +
       `${decoderWasmUrl(base)} and wasmPath is resolved relative to the page, not the worker script. ` +
       `Copy the decoder's WebAssembly file from the build's "wasm" folder into your deployment. Original error: ${reason}`,
   );
 }
 
-async function startDwgDecoder(base: string): Promise<DwgDecoder> {
+/** Told of every module this worker compiles itself (not of those it was given). */
+let compiledListener: ((decoder: DwgDecoder) => void) | undefined;
+
+export function onDwgDecoderCompiled(listener: ((decoder: DwgDecoder) => void) | undefined): void {
+  compiledListener = listener;
+}
+
+async function startDwgDecoder(base: string, given?: WebAssembly.Module): Promise<DwgDecoder> {
   const binding: DwgBindingModule = await import("@mlightcad/libredwg-web");
   if (typeof binding.createModule !== "function") {
     throw new Error(`${DWG_DECODER_PACKAGE} does not export createModule(), the module factory the DWG worker starts the decoder with.`);
@@ -101,10 +112,11 @@ async function startDwgDecoder(base: string): Promise<DwgDecoder> {
   if (typeof binding.LibreDwg?.createByWasmInstance !== "function") {
     throw new Error(`${DWG_DECODER_PACKAGE} lacks LibreDwg.createByWasmInstance(), which the DWG worker wraps its decoder instances with.`);
   }
+  let decoder: DwgDecoder;
   try {
-    const compiled = await WebAssembly.compile(await fetchWasmBinary(decoderWasmUrl(base)));
+    const compiled = given ?? (await WebAssembly.compile(await fetchWasmBinary(decoderWasmUrl(base))));
     const types = binding.Dwg_Object_Type;
-    return {
+    decoder = {
       base,
       binding,
       compiled,
@@ -121,6 +133,16 @@ async function startDwgDecoder(base: string): Promise<DwgDecoder> {
   } catch (error) {
     throw startupError(base, error);
   }
+  if (!given) compiledListener?.(decoder);
+  return decoder;
+}
+
+function storeStartup(base: string, startup: Promise<DwgDecoder>): Promise<DwgDecoder> {
+  startups.set(base, startup);
+  startup.catch(() => {
+    if (startups.get(base) === startup) startups.delete(base);
+  });
+  return startup;
 }
 
 /**
@@ -129,16 +151,19 @@ async function startDwgDecoder(base: string): Promise<DwgDecoder> {
  */
 export function ensureDwgDecoder(wasmPath: unknown = "/wasm/"): Promise<DwgDecoder> {
   const base = resolveWasmBaseUrl(wasmPath);
-  let startup = startups.get(base);
-  if (!startup) {
-    const pending = startDwgDecoder(base);
-    startups.set(base, pending);
-    pending.catch(() => {
-      if (startups.get(base) === pending) startups.delete(base);
-    });
-    startup = pending;
-  }
-  return startup;
+  return startups.get(base) ?? storeStartup(base, startDwgDecoder(base));
+}
+
+/**
+ * Starts the folder's decoder from a module compiled elsewhere, unless this worker has
+ * started it already or the module was made from another file than the one it would fetch
+ * (another version of the decoder). True when the module is used.
+ */
+export function adoptDwgDecoderModule(base: string, wasmUrl: string, module: WebAssembly.Module): boolean {
+  const resolved = resolveWasmBaseUrl(base);
+  if (startups.has(resolved) || decoderWasmUrl(resolved) !== wasmUrl || !(module instanceof WebAssembly.Module)) return false;
+  storeStartup(resolved, startDwgDecoder(resolved, module));
+  return true;
 }
 
 async function instantiateDwgDecoder(decoder: DwgDecoder): Promise<DwgDecoderInstance> {
@@ -156,6 +181,7 @@ async function instantiateDwgDecoder(decoder: DwgDecoder): Promise<DwgDecoderIns
     });
     const instance = applyDecoderCompatibilityGuards(binding.LibreDwg.createByWasmInstance(wasm) as DwgDecoderInstance);
     instanceModules.set(instance, wasm);
+    if (wasm.HEAPU8 instanceof Uint8Array) initialHeapBytes.set(instance, wasm.HEAPU8.byteLength);
     return instance;
   } catch (error) {
     throw startupError(base, error);
@@ -204,6 +230,16 @@ export async function takeDwgDecoderInstance(decoder: DwgDecoder): Promise<DwgDe
 export async function warmDwgDecoder(wasmPath: unknown): Promise<void> {
   const decoder = await ensureDwgDecoder(wasmPath);
   await (spareInstances.get(decoder.base) ?? prepareSpareInstance(decoder));
+}
+
+/**
+ * How many bytes the instance's memory grew by since it was made. WebAssembly memory never
+ * shrinks: what a load grew it by stays with the worker until its instance is collected.
+ */
+export function dwgDecoderHeapGrowth(instance: DwgDecoderInstance): number | undefined {
+  const size = instanceModules.get(instance)?.HEAPU8?.byteLength;
+  const initial = initialHeapBytes.get(instance);
+  return size === undefined || initial === undefined ? undefined : size - initial;
 }
 
 /**

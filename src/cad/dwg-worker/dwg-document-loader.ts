@@ -3,7 +3,7 @@
 import type { CadLoadPhase, CadLoadProgress, CadLoadResult } from "../loaders/cad-loader";
 import { convertDwgDrawing } from "./dwg-binding-adapter";
 import { normalizeDwgDatabase } from "./dwg-database-normalizer";
-import { ensureDwgDecoder, takeDwgDecoderInstance } from "./dwg-decoder";
+import { dwgDecoderHeapGrowth, ensureDwgDecoder, takeDwgDecoderInstance } from "./dwg-decoder";
 import { readDwgDrawing } from "./dwg-drawing-reader";
 import { extractDwgBusinessData, mergeDwgBusinessData } from "./dwg-linked-table-data";
 import { detectDwgVersion } from "./dwg-version";
@@ -15,6 +15,8 @@ export interface DwgDocumentLoadOptions {
   wasmPath?: unknown;
   keepRaw?: boolean;
   onProgress?: (progress: CadLoadProgress) => void;
+  /** Told, once the decoder is done with the file, by how many bytes its memory grew. */
+  onDecoderHeapGrowth?: (bytes: number) => void;
 }
 
 export async function loadDwgDocument(bytes: Uint8Array, options: DwgDocumentLoadOptions = {}): Promise<CadLoadResult> {
@@ -34,19 +36,25 @@ export async function loadDwgDocument(bytes: Uint8Array, options: DwgDocumentLoa
   const instance = await takeDwgDecoderInstance(decoder);
 
   report("parse", `Decoding ${version.signature} DWG…`, { percent: 35 });
-  const { drawing, warning } = readDwgDrawing(instance, bytes);
-
-  report("normalize", "Normalizing DWG database…", { percent: 72 });
   let database: Record<string, unknown>;
+  let warning: string | undefined;
   try {
-    database = convertDwgDrawing(instance, drawing, decoder, version.signature);
-    mergeDwgBusinessData(database, extractDwgBusinessData(instance, drawing, decoder.objectTypes));
-  } finally {
+    const read = readDwgDrawing(instance, bytes, version);
+    warning = read.warning;
+    report("normalize", "Normalizing DWG database…", { percent: 72 });
     try {
-      instance.dwg_free(drawing);
-    } catch {
-      // The instance is discarded with the drawing in it.
+      database = convertDwgDrawing(instance, read.drawing, decoder, version.signature);
+      mergeDwgBusinessData(database, extractDwgBusinessData(instance, read.drawing, decoder.objectTypes));
+    } finally {
+      try {
+        instance.dwg_free(read.drawing);
+      } catch {
+        // The instance is discarded with the drawing in it.
+      }
     }
+  } finally {
+    const growth = dwgDecoderHeapGrowth(instance);
+    if (growth !== undefined) options.onDecoderHeapGrowth?.(growth);
   }
 
   const document = normalizeDwgDatabase(database, options.sourceName, version, { keepRaw });

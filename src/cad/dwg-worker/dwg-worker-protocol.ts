@@ -13,7 +13,12 @@ export const DwgWorkerMessage = {
   Result: "result",
   WarmupResult: "warmup-result",
   Error: "error",
+  /** Both ways: a compiled decoder module, so that a page compiles it once for all its workers. */
+  DecoderModule: "decoder-module",
 } as const;
+
+/** How every failure of a decoder start-up begins: the deployed WebAssembly could not be fetched or compiled. */
+export const DWG_DECODER_STARTUP_FAILURE = "Failed to initialize LibreDWG WebAssembly";
 
 /** Sent with every request. */
 export interface DwgWorkerOptions {
@@ -41,6 +46,21 @@ export interface DwgWorkerWarmupRequest {
   options: DwgWorkerOptions;
 }
 
+/**
+ * The decoder's WebAssembly as one worker compiled it, for the start-up of another: the
+ * worker that gets it starts its decoder for `base` from this module instead of fetching and
+ * compiling the file, provided `wasmUrl` is the file it would fetch itself. No reply.
+ */
+export interface DwgDecoderModuleMessage {
+  type: typeof DwgWorkerMessage.DecoderModule;
+  /** The WebAssembly folder, absolute, without a trailing slash. */
+  base: string;
+  /** The WebAssembly file the module was compiled from. */
+  wasmUrl: string;
+  module: WebAssembly.Module;
+}
+
+/** The requests the worker answers. */
 export type DwgWorkerRequest = DwgWorkerLoadRequest | DwgWorkerWarmupRequest;
 
 /** An error as it crosses the worker boundary; the name survives, so "AbortError" does. */
@@ -53,9 +73,17 @@ export interface SerializedDwgWorkerError {
 export type DwgWorkerResponse =
   | { type: typeof DwgWorkerMessage.Ready }
   | { type: typeof DwgWorkerMessage.Progress; requestId: number; progress: CadLoadProgress }
-  | { type: typeof DwgWorkerMessage.Result; requestId: number; result: CadLoadResult; xrecordItems?: DwgPackedXRecordItems }
+  | {
+      type: typeof DwgWorkerMessage.Result;
+      requestId: number;
+      result: CadLoadResult;
+      xrecordItems?: DwgPackedXRecordItems;
+      /** By how many bytes the load grew the decoder memory, which only the end of the worker surely returns. */
+      decoderHeapGrowthBytes?: number;
+    }
   | { type: typeof DwgWorkerMessage.WarmupResult; requestId: number; elapsedMs: number }
-  | { type: typeof DwgWorkerMessage.Error; requestId: number; error: SerializedDwgWorkerError };
+  | { type: typeof DwgWorkerMessage.Error; requestId: number; error: SerializedDwgWorkerError }
+  | DwgDecoderModuleMessage;
 
 /** {name, message, stack} of a thrown error; {message} with the text of any other thrown value. */
 export function serializeWorkerError(value: unknown): SerializedDwgWorkerError {

@@ -2,12 +2,13 @@
 // Requests interleave only while they wait for a decoder start-up; decoding,
 // conversion and normalisation of one file run without interruption.
 import type { CadLoadProgress } from "../loaders/cad-loader";
-import { warmDwgDecoder } from "./dwg-decoder";
+import { adoptDwgDecoderModule, decoderWasmUrl, onDwgDecoderCompiled, warmDwgDecoder } from "./dwg-decoder";
 import { loadDwgDocument } from "./dwg-document-loader";
 import {
   DwgWorkerMessage,
   packDwgXRecordItems,
   serializeWorkerError,
+  type DwgDecoderModuleMessage,
   type DwgWorkerRequest,
   type DwgWorkerResponse,
 } from "./dwg-worker-protocol";
@@ -21,8 +22,12 @@ export interface DwgWorkerScope {
 const scope = self as unknown as DwgWorkerScope;
 
 export async function handleWorkerMessage(event: MessageEvent<unknown>): Promise<void> {
-  const request = event.data as DwgWorkerRequest | null | undefined;
+  const request = event.data as DwgWorkerRequest | DwgDecoderModuleMessage | null | undefined;
   if (!request) return;
+  if (request.type === DwgWorkerMessage.DecoderModule) {
+    adoptDwgDecoderModule(request.base, request.wasmUrl, request.module);
+    return;
+  }
   const started = performance.now();
   const { requestId } = request;
   const report = (progress: CadLoadProgress) => scope.postMessage({ type: DwgWorkerMessage.Progress, requestId, progress });
@@ -35,17 +40,20 @@ export async function handleWorkerMessage(event: MessageEvent<unknown>): Promise
         return;
       case DwgWorkerMessage.Load: {
         report({ phase: "worker-ready", format: "dwg", message: "DWG worker received file bytes.", total: request.bytes.byteLength });
+        let decoderHeapGrowthBytes: number | undefined;
         const result = await loadDwgDocument(new Uint8Array(request.bytes), {
           sourceName: request.fileName,
           wasmPath: request.options?.wasmPath,
           keepRaw: request.options?.keepRaw === true,
           onProgress: report,
+          onDecoderHeapGrowth: (bytes) => (decoderHeapGrowthBytes = bytes),
         });
         result.document.metadata.loaderMode = "worker";
         result.elapsedMs = performance.now() - started;
         const packing = packDwgXRecordItems(result);
-        if (packing) scope.postMessage({ type: DwgWorkerMessage.Result, requestId, result, xrecordItems: packing.packed }, packing.transfer);
-        else scope.postMessage({ type: DwgWorkerMessage.Result, requestId, result });
+        const reply: DwgWorkerResponse = { type: DwgWorkerMessage.Result, requestId, result, decoderHeapGrowthBytes };
+        if (packing) scope.postMessage({ ...reply, xrecordItems: packing.packed }, packing.transfer);
+        else scope.postMessage(reply);
         return;
       }
       default: {
@@ -59,5 +67,13 @@ export async function handleWorkerMessage(event: MessageEvent<unknown>): Promise
   }
 }
 
+// The page keeps what this worker compiles and gives it to the workers it starts later.
+onDwgDecoderCompiled(({ base, compiled }) => {
+  try {
+    scope.postMessage({ type: DwgWorkerMessage.DecoderModule, base, wasmUrl: decoderWasmUrl(base), module: compiled });
+  } catch {
+    // A runtime that cannot send modules: every worker compiles its own.
+  }
+});
 scope.addEventListener("message", (event) => void handleWorkerMessage(event));
 scope.postMessage({ type: DwgWorkerMessage.Ready });

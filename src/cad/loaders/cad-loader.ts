@@ -54,7 +54,14 @@ export interface CadLoadOptions {
   useWorker?: boolean;
   workerUrl?: string | URL;
   workerFactory?: () => Worker;
-  workerTimeoutMs?: number;
+  /** Milliseconds a DWG request may take; a numeric text counts as its number. @defaultValue no limit */
+  workerTimeoutMs?: number | string;
+  /**
+   * A DWG load that grew the decoder memory by more than this many bytes ends the worker
+   * afterwards, so that the memory returns; a numeric text counts as its number.
+   * @defaultValue 536,870,912 (512 MiB)
+   */
+  workerMaxHeapGrowthBytes?: number | string;
   transferInputBuffer?: boolean;
   wasmPath?: string;
   includePaperSpace?: boolean;
@@ -137,10 +144,11 @@ export interface CadNativeRenderableLoader extends CadLoader {
   mount(input: CadLoadInput, host: HTMLElement, options?: CadLoadOptions): Promise<CadLoadResult>;
   /** Releases the widget and empties the host; harmless when nothing is mounted. */
   unmount(): void;
-  fit(): void;
-  zoomIn(): void;
-  zoomOut(): void;
-  resize(): void;
+  /** The view operations; the viewer calls each only where the loader has it. */
+  fit?(): void;
+  zoomIn?(): void;
+  zoomOut?(): void;
+  resize?(): void;
   setNativeOptions?(options: CadLoadOptions): void;
   getLastNativeStats(): unknown;
   captureCanvas?(): Promise<HTMLCanvasElement>;

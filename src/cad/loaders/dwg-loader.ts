@@ -4,19 +4,20 @@ import type { CadFormat } from "../model/cad-document";
 import { overlayCadLoadOptions, type CadLoader, type CadLoadInput, type CadLoadOptions, type CadLoadResult } from "./cad-loader";
 import { detectCadFormat } from "./cad-format-detection";
 import { getCadInputExtension, getCadInputFileName, readInputBytes } from "./cad-load-input";
-import { DwgWorkerClient, supportsDwgWorker } from "./dwg-worker-client";
-
-const ASSET_FAILURE_WORDS = ["worker", "fetch", "wasm", "magic word", "mime", "network", "404", "failed to initialize"];
+import { DwgWorkerClient, isDwgWorkerAssetFailure, supportsDwgWorker } from "./dwg-worker-client";
 
 const ASSET_HINT = " If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer.";
 
 const isAbortError = (failure: unknown): boolean => (failure as { name?: unknown } | null)?.name === "AbortError";
 
-/** The failure with a hint on deployment appended when its message looks like a missing worker or WebAssembly asset. */
+/**
+ * The failure as a new error, with a hint on deployment appended when the worker script or the
+ * decoder's WebAssembly could not be fetched or started; time-outs, ended workers and decoder
+ * failures get none.
+ */
 export function addDwgWorkerAssetHint(failure: unknown): Error {
   let message = failure instanceof Error ? failure.message : String(failure);
-  const lower = message.toLowerCase();
-  if (ASSET_FAILURE_WORDS.some((word) => lower.includes(word))) message += ASSET_HINT;
+  if (isDwgWorkerAssetFailure(failure)) message += ASSET_HINT;
   const hinted = new Error(message);
   if (failure instanceof Error) {
     hinted.name = failure.name;

@@ -1,9 +1,11 @@
 // The page side of the DWG worker: starts the one module worker of a DWG loader,
 // posts requests to it and turns its replies into settled promises.
 import {
+  DWG_DECODER_STARTUP_FAILURE,
   DwgWorkerMessage,
   fromSerializedError,
   restoreDwgXRecordItems,
+  type DwgDecoderModuleMessage,
   type DwgWorkerOptions,
   type DwgWorkerRequest,
   type DwgWorkerResponse,
@@ -19,6 +21,9 @@ export const DWG_WORKER_NAME = "palvane-dwg-loader";
 /** The longest delay timers accept; longer ones would fire at once. */
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
+/** Growth of the decoder memory beyond which a load ends its worker afterwards: 512 MiB. */
+export const DEFAULT_DWG_WORKER_MAX_HEAP_GROWTH_BYTES = 512 * 1024 * 1024;
+
 interface PendingDwgRequest {
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
@@ -26,6 +31,33 @@ interface PendingDwgRequest {
   signal?: AbortSignal;
   timer?: ReturnType<typeof setTimeout>;
   abortHandler?: () => void;
+  /** Loads only: the growth of the decoder memory beyond which the worker is ended once the load is done. */
+  maxHeapGrowthBytes?: number;
+}
+
+/**
+ * The decoder modules the workers of this page compiled, by WebAssembly folder: a worker
+ * started later (after a failed, aborted or heavy load ended the last one) gets the module and
+ * starts without fetching and compiling the WebAssembly again.
+ */
+const compiledDecoderModules = new Map<string, { wasmUrl: string; module: WebAssembly.Module }>();
+
+/** Failures of a worker that could not be started, or whose script failed: a deployment problem. */
+const workerStartFailures = new WeakSet<object>();
+
+function markWorkerStartFailure<T>(failure: T): T {
+  if (typeof failure === "object" && failure !== null) workerStartFailures.add(failure);
+  return failure;
+}
+
+/**
+ * Whether the worker script or the decoder's WebAssembly could not be fetched (or started):
+ * the failures a deployment hint can help with.
+ */
+export function isDwgWorkerAssetFailure(failure: unknown): boolean {
+  if (typeof failure === "object" && failure !== null && workerStartFailures.has(failure)) return true;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return message.startsWith(DWG_DECODER_STARTUP_FAILURE);
 }
 
 /** True when the runtime can start workers and parse URLs. */
@@ -70,10 +102,26 @@ export function createDwgAbortError(): Error {
   return error;
 }
 
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A number, or a text that writes one in decimal ("50", " 2.5e3 "), as that number; anything else is not a number. */
+export function readDwgNumberOption(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && DECIMAL_NUMBER.test(value.trim())) return Number(value.trim());
+  return Number.NaN;
+}
+
 /** The time-out in milliseconds, or nothing: 0, negative, not a number, infinite or beyond what timers accept. */
 export function resolveDwgWorkerTimeout(value: unknown): number | undefined {
-  if (typeof value !== "number" || !(value > 0) || value >= 2 ** 31) return undefined;
-  return Math.min(value, MAX_TIMER_DELAY_MS);
+  const ms = readDwgNumberOption(value);
+  if (!(ms > 0) || ms >= 2 ** 31) return undefined;
+  return Math.min(ms, MAX_TIMER_DELAY_MS);
+}
+
+/** The limit of a load's decoder memory growth: a positive number of bytes, else the default. */
+export function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
+  const bytes = readDwgNumberOption(value);
+  return bytes > 0 ? bytes : DEFAULT_DWG_WORKER_MAX_HEAP_GROWTH_BYTES;
 }
 
 const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
@@ -82,10 +130,20 @@ const asError = (value: unknown): Error => (value instanceof Error ? value : new
  * Owns one module worker (started on first use) and its pending requests. Every
  * exit of a request (reply, failure, time-out, abort, end of the worker) goes
  * through `settle`, so each settles once and leaves nothing behind.
+ *
+ * A decode that never ends, or one that leaves gigabytes of decoder memory behind,
+ * can only be stopped by ending its worker: a time-out or an abort ends it at once,
+ * and a failed load or one that grew the decoder memory by more than `workerMaxHeapGrowthBytes`
+ * ends it as soon as nothing else is pending on it. The next request starts a new
+ * worker, which gets the decoder module compiled before.
  */
 export class DwgWorkerClient {
   private worker: Worker | undefined;
   private workerEvents: AbortController | undefined;
+  /** Folders whose compiled decoder module the current worker has, given or made. */
+  private workerModules = new Set<string>();
+  /** The current worker ends once nothing is pending on it. */
+  private retiring = false;
   private sequence = 0;
   private readonly pending = new Map<number, PendingDwgRequest>();
 
@@ -99,7 +157,9 @@ export class DwgWorkerClient {
     const buffer = selectDwgTransferBuffer(bytes, input, options);
     options.onProgress?.({ phase: "worker-start", format: "dwg", message: "Dispatching DWG parse to worker…", total: bytes.byteLength });
     const request: DwgWorkerRequest = { type: DwgWorkerMessage.Load, requestId, bytes: buffer, fileName, options: createDwgWorkerOptions(options) };
-    return this.dispatch<CadLoadResult>(worker, request, [buffer], options, timeoutMs, `DWG worker timed out after ${options.workerTimeoutMs} ms.`);
+    return this.dispatch<CadLoadResult>(worker, request, [buffer], options, timeoutMs, `DWG worker timed out after ${timeoutMs} ms.`, {
+      maxHeapGrowthBytes: resolveDwgWorkerMaxHeapGrowth(options.workerMaxHeapGrowthBytes),
+    });
   }
 
   /** Starts the worker and its decoder ahead of the first load. */
@@ -115,7 +175,7 @@ export class DwgWorkerClient {
     const timeoutMs = resolveDwgWorkerTimeout(options.workerTimeoutMs);
     options.onProgress?.({ phase: "worker-start", format: "dwg", message: "Starting DWG worker warmup…" });
     const request: DwgWorkerRequest = { type: DwgWorkerMessage.Warmup, requestId, options: createDwgWorkerOptions(options) };
-    return this.dispatch<void>(worker, request, [], options, timeoutMs, `DWG worker warmup timed out after ${options.workerTimeoutMs} ms.`);
+    return this.dispatch<void>(worker, request, [], options, timeoutMs, `DWG worker warmup timed out after ${timeoutMs} ms.`);
   }
 
   /** Ends the worker; every pending request fails with "DWG worker was terminated.". */
@@ -125,14 +185,19 @@ export class DwgWorkerClient {
 
   private ensureWorker(options: CadLoadOptions): Worker {
     if (this.worker) return this.worker;
-    const worker = createDwgWorker(options);
+    let worker: Worker;
+    try {
+      worker = createDwgWorker(options);
+    } catch (error) {
+      throw markWorkerStartFailure(error);
+    }
     const events = new AbortController();
     const { signal } = events;
     worker.addEventListener("message", (event) => this.handleMessage(event.data), { signal });
     worker.addEventListener(
       "error",
       (event) => {
-        this.rejectAll(new Error((event as ErrorEvent).message || "DWG worker failed."));
+        this.rejectAll(markWorkerStartFailure(new Error((event as ErrorEvent).message || "DWG worker failed.")));
         this.resetWorker(false);
       },
       { signal },
@@ -154,17 +219,30 @@ export class DwgWorkerClient {
     if (typeof message !== "object" || message === null) return;
     const reply = message as DwgWorkerResponse;
     if (reply.type === DwgWorkerMessage.Ready) return;
+    if (reply.type === DwgWorkerMessage.DecoderModule) {
+      if (typeof reply.base === "string" && typeof reply.wasmUrl === "string" && reply.module instanceof WebAssembly.Module) {
+        compiledDecoderModules.set(reply.base, { wasmUrl: reply.wasmUrl, module: reply.module });
+        this.workerModules.add(reply.base);
+      }
+      return;
+    }
     const entry = this.pending.get(reply.requestId);
     if (!entry) return;
     switch (reply.type) {
       case DwgWorkerMessage.Progress:
         entry.onProgress?.(reply.progress);
         return;
-      case DwgWorkerMessage.Result:
-        this.settle(reply.requestId)?.resolve(restoreDwgXRecordItems(reply.result, reply.xrecordItems) as never);
+      case DwgWorkerMessage.Result: {
+        this.settle(reply.requestId);
+        const growth = reply.decoderHeapGrowthBytes;
+        if (typeof growth === "number" && entry.maxHeapGrowthBytes !== undefined && growth > entry.maxHeapGrowthBytes) this.retiring = true;
+        this.endRetiredWorkerWhenIdle();
+        entry.resolve(restoreDwgXRecordItems(reply.result, reply.xrecordItems) as never);
         return;
+      }
       case DwgWorkerMessage.WarmupResult:
         this.settle(reply.requestId);
+        this.endRetiredWorkerWhenIdle();
         entry.onProgress?.({
           phase: "worker-ready",
           format: "dwg",
@@ -175,16 +253,38 @@ export class DwgWorkerClient {
         entry.resolve(undefined as never);
         return;
       case DwgWorkerMessage.Error:
-        this.settle(reply.requestId)?.reject(fromSerializedError(reply.error));
+        // A failed decode may have left its memory behind, and its instance in any state.
+        this.settle(reply.requestId);
+        this.retiring = true;
+        this.endRetiredWorkerWhenIdle();
+        entry.reject(fromSerializedError(reply.error));
         return;
       default: {
         const other: never = reply;
         const { requestId, type, error } = other as { requestId: number; type?: unknown; error?: SerializedDwgWorkerError };
-        this.settle(requestId)?.reject(
-          error ? fromSerializedError(error) : new Error(`DWG worker sent a reply of unknown type ${JSON.stringify(type)}.`),
-        );
+        this.settle(requestId);
+        this.endRetiredWorkerWhenIdle();
+        entry.reject(error ? fromSerializedError(error) : new Error(`DWG worker sent a reply of unknown type ${JSON.stringify(type)}.`));
       }
     }
+  }
+
+  /** Gives a worker that lacks it the decoder module compiled before for this folder. */
+  private shareDecoderModule(worker: Worker, wasmPath: string): void {
+    const known = compiledDecoderModules.get(wasmPath);
+    if (!known || this.workerModules.has(wasmPath)) return;
+    this.workerModules.add(wasmPath);
+    const message: DwgDecoderModuleMessage = { type: DwgWorkerMessage.DecoderModule, base: wasmPath, wasmUrl: known.wasmUrl, module: known.module };
+    try {
+      worker.postMessage(message);
+    } catch {
+      // A runtime that cannot send modules: the worker compiles its own.
+    }
+  }
+
+  /** A worker marked `retiring` ends once the last request pending on it has settled. */
+  private endRetiredWorkerWhenIdle(): void {
+    if (this.retiring && this.pending.size === 0) this.resetWorker(false);
   }
 
   private dispatch<T>(
@@ -194,6 +294,7 @@ export class DwgWorkerClient {
     options: CadLoadOptions,
     timeoutMs: number | undefined,
     timeoutMessage: string,
+    extra: Pick<PendingDwgRequest, "maxHeapGrowthBytes"> = {},
   ): Promise<T> {
     const { requestId } = request;
     return new Promise<T>((resolve, reject) => {
@@ -202,7 +303,7 @@ export class DwgWorkerClient {
         reject(createDwgAbortError());
         return;
       }
-      const entry: PendingDwgRequest = { resolve: resolve as (value: never) => void, reject, onProgress, signal };
+      const entry: PendingDwgRequest = { resolve: resolve as (value: never) => void, reject, onProgress, signal, ...extra };
       if (timeoutMs !== undefined) entry.timer = setTimeout(() => this.endWith(requestId, new Error(timeoutMessage)), timeoutMs);
       if (signal) {
         entry.abortHandler = () => this.endWith(requestId, createDwgAbortError());
@@ -210,9 +311,11 @@ export class DwgWorkerClient {
       }
       this.pending.set(requestId, entry);
       try {
+        this.shareDecoderModule(worker, request.options.wasmPath);
         worker.postMessage(request, transfer);
       } catch (error) {
         this.settle(requestId)?.reject(asError(error));
+        this.endRetiredWorkerWhenIdle();
       }
     });
   }
@@ -245,5 +348,7 @@ export class DwgWorkerClient {
     this.workerEvents = undefined;
     this.worker?.terminate();
     this.worker = undefined;
+    this.workerModules = new Set();
+    this.retiring = false;
   }
 }

@@ -1,6 +1,6 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
 import { createShxFontContent, type CadShxFontContent, type CadShxOrientation } from "./shx-font-data";
-import { rethrowAs } from "./shx-reader-errors";
+import { checkShxFontHeight, rethrowAs } from "./shx-reader-errors";
 
 /** Vertical metrics found after the name in a big-font info block: the font content's fields they set. */
 export type CadShxBigFontMetrics = Pick<
@@ -102,6 +102,7 @@ export class CadShxBigFontReader {
     }
     const infoBlock = content.data.get(0);
     if (infoBlock) this.applyInfoBlock(content, infoBlock);
+    checkShxFontHeight(content.height);
     return content;
   }
 

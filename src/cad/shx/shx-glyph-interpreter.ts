@@ -2,6 +2,7 @@ import { CadShxArc, pointOnCircle, SHX_ARC_STEP } from "./shx-arc";
 import { CadShxByteReader } from "./shx-byte-reader";
 import type { CadShxFontData } from "./shx-font-data";
 import { CadShxGlyph } from "./shx-glyph";
+import { describeShxFileText } from "./shx-reader-errors";
 import { CadShxVector } from "./shx-vector";
 
 /** Unit steps of the 16 directions of a vector command, counter-clockwise from east. */
@@ -59,6 +60,8 @@ export class CadShxGlyphInterpreter {
   private readonly codesInProgress = new Set<number>();
   /** Counts subshape calls skipped as cyclic; a glyph parsed while one was skipped depends on its caller. */
   private skippedCalls = 0;
+  /** Codes whose glyphs came out with points that are not finite numbers: damaged programs, never drawn. */
+  private readonly droppedCodes = new Set<number>();
 
   constructor(readonly fontData: CadShxFontData) {}
 
@@ -70,7 +73,7 @@ export class CadShxGlyphInterpreter {
   }
 
   parseAndScale(code: number, request: CadShxScaleRequest = {}): CadShxGlyph | undefined {
-    if (code === 0) return undefined;
+    if (code === 0 || this.droppedCodes.has(code)) return undefined;
     let glyph = this.shapeCache.get(code);
     if (!glyph) {
       const program = this.fontData.content.data.get(code);
@@ -79,6 +82,11 @@ export class CadShxGlyphInterpreter {
         initialPenDown: this.fontData.header.fontType !== "bigfont",
         flushOnEnd: true,
       });
+      if (!hasFinitePoints(glyph)) {
+        this.droppedCodes.add(code);
+        console.warn(`Dropped ${this.describeGlyph(code)}: its outline has points that are not finite numbers`);
+        return undefined;
+      }
       this.shapeCache.set(code, glyph);
     }
     if (request.factor !== undefined) return this.scaleShapeByFactor(glyph, request.factor);
@@ -457,6 +465,13 @@ export class CadShxGlyphInterpreter {
   release(): void {
     this.shapeCache.clear();
     this.subshapeCache.clear();
+    this.droppedCodes.clear();
+  }
+
+  /** "glyph 65", with the shape's name where the font gives one. */
+  private describeGlyph(code: number): string {
+    const name = this.fontData.content.codeToName?.get(code);
+    return name === undefined ? `glyph ${code}` : `glyph ${code} (${describeShxFileText(name)})`;
   }
 
   private moveBy(state: CadShxProgramState, dx: number, dy: number): void {
@@ -482,6 +497,13 @@ export class CadShxGlyphInterpreter {
     if (header.fontType === "unifont") return 2;
     return bytes[index + 1] === 0 ? 1 + (content.isExtended ? 6 : 5) : 1;
   }
+}
+
+function hasFinitePoints(glyph: CadShxGlyph): boolean {
+  const last = glyph.lastPoint;
+  if (last && !(Number.isFinite(last.x) && Number.isFinite(last.y))) return false;
+  for (const line of glyph.polylines) for (const p of line) if (!(Number.isFinite(p.x) && Number.isFinite(p.y))) return false;
+  return true;
 }
 
 /** To close off: keep the current polyline when it has ink and begin a new one in any case. */

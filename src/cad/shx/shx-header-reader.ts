@@ -1,5 +1,6 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
 import { CAD_SHX_FONT_TYPES, type CadShxFontHeader, type CadShxFontType } from "./shx-font-data";
+import { describeShxFileText } from "./shx-reader-errors";
 
 const CR = 13;
 const LF = 10;
@@ -12,7 +13,7 @@ export class CadShxHeaderReader {
     const words = this.parseHeader(reader).split(" ");
     const typeWord = (words[1] ?? "").toLowerCase();
     if (!(CAD_SHX_FONT_TYPES as readonly string[]).includes(typeWord)) {
-      throw new Error(`Invalid font type: ${words[1] ?? ""}`);
+      throw new Error(`Invalid font type: ${describeShxFileText(words[1] ?? "")}`);
     }
     const header: CadShxFontHeader = { fileHeader: words[0], fontType: typeWord as CadShxFontType };
     if (words[2] !== undefined) header.fileVersion = words[2];

@@ -1,6 +1,6 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
 import { applyShxInfoBlock, createShxFontContent, splitShxShapeName, storeShxProgram, type CadShxFontContent } from "./shx-font-data";
-import { rethrowAs } from "./shx-reader-errors";
+import { checkShxFontHeight, rethrowAs } from "./shx-reader-errors";
 
 /** The font's description ends at CR, LF or NUL. */
 const endsShapesDescription = (byte: number) => byte === 13 || byte === 10 || byte === 0;
@@ -48,5 +48,6 @@ function readShapesBody(reader: CadShxByteReader): CadShxFontContent {
     storeShxProgram(content, code, bytecode, name);
   }
   if (infoBlock) applyShxInfoBlock(content, infoBlock, endsShapesDescription, "Failed to parse font info block");
+  checkShxFontHeight(content.height);
   return content;
 }

@@ -1,6 +1,6 @@
 import type { CadShxByteReader } from "./shx-byte-reader";
 import { applyShxInfoBlock, createShxFontContent, splitShxShapeName, storeShxProgram, type CadShxFontContent } from "./shx-font-data";
-import { rethrowAs } from "./shx-reader-errors";
+import { checkShxFontHeight, rethrowAs } from "./shx-reader-errors";
 
 /** The font's name ends at NUL. */
 const endsUnifontName = (byte: number) => byte === 0;
@@ -23,6 +23,7 @@ function readUnifontBody(reader: CadShxByteReader): CadShxFontContent {
   if (infoLength < 0) throw new Error("Invalid info block length in font file");
   const content = createShxFontContent();
   applyShxInfoBlock(content, reader.readBytes(infoLength), endsUnifontName, "Failed to parse unifont info block");
+  checkShxFontHeight(content.height);
 
   for (let i = 1; i < count; i++) {
     let record: Uint8Array;

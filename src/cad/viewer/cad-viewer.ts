@@ -70,6 +70,8 @@ export class CadViewer {
   private activeNativeLoader: CadNativeRenderableLoader | undefined;
   /** Rises with every load and every change of what is shown: a load that is no longer the latest shows nothing. */
   private showTicket = 0;
+  /** Aborts the latest load once it is no longer the latest, so that a DWG decode stops with it. */
+  private loadController: AbortController | undefined;
   /** The canvas's own inline display, given back when a native widget stops hiding it. */
   private readonly canvasDisplay: string;
   private destroyed = false;
@@ -163,7 +165,7 @@ export class CadViewer {
 
   /** Shows a document the host made itself: no `onLoadStart`, no progress; `onLoad` with its result. */
   setDocument(document: CadDocument, fileName?: string): CadViewerLoadResult {
-    this.showTicket++;
+    this.supersedeLoads();
     this.deactivateNativeRenderer();
     this.activateDocumentReferences(document);
     this.showRenderDocument(document);
@@ -183,22 +185,22 @@ export class CadViewer {
   }
 
   fit(fitMode?: CadFitMode | (string & {})): void {
-    if (this.activeNativeLoader) this.activeNativeLoader.fit();
+    if (this.activeNativeLoader) callNativeOperation(this.activeNativeLoader, "fit");
     else this.renderer.fitToView(DEFAULT_CAD_FIT_MARGIN, fitMode);
   }
 
   zoomIn(): void {
-    if (this.activeNativeLoader) this.activeNativeLoader.zoomIn();
+    if (this.activeNativeLoader) callNativeOperation(this.activeNativeLoader, "zoomIn");
     else this.renderer.zoomIn();
   }
 
   zoomOut(): void {
-    if (this.activeNativeLoader) this.activeNativeLoader.zoomOut();
+    if (this.activeNativeLoader) callNativeOperation(this.activeNativeLoader, "zoomOut");
     else this.renderer.zoomOut();
   }
 
   resize(): void {
-    if (this.activeNativeLoader) this.activeNativeLoader.resize();
+    if (this.activeNativeLoader) callNativeOperation(this.activeNativeLoader, "resize");
     else this.renderer.resize();
   }
 
@@ -238,7 +240,7 @@ export class CadViewer {
   }
 
   clear(): void {
-    this.showTicket++;
+    this.supersedeLoads();
     this.lastResult = undefined;
     this.deactivateNativeRenderer();
     this.renderer.clear();
@@ -250,7 +252,7 @@ export class CadViewer {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.showTicket++;
+    this.supersedeLoads();
     this.deactivateNativeRenderer();
     for (const loader of this.registry.list()) {
       loader.terminateWorker?.();
@@ -302,11 +304,18 @@ export class CadViewer {
     input: CadLoadInput,
     callOptions: CadLoadOptions,
   ): Promise<CadViewerLoadResult> {
-    const ticket = ++this.showTicket;
+    this.supersedeLoads();
+    const ticket = this.showTicket;
+    const controller = new AbortController();
+    this.loadController = controller;
+    let unlink: (() => void) | undefined;
     try {
       this.options.onLoadStart?.(startedFrom);
       const options = this.mergeLoadOptions(callOptions);
       throwIfLoadAborted(options.signal);
+      // The loaders see the viewer's own signal, which the caller's aborts as well.
+      unlink = followAbortSignal(options.signal, controller);
+      options.signal = controller.signal;
       const { loader, bytes } = await this.registry.detect(input);
       this.throwIfOutdated(ticket, options.signal);
       const loaderInput: CadLoadInput = { ...input, buffer: bytes };
@@ -318,10 +327,23 @@ export class CadViewer {
       this.throwIfOutdated(ticket, options.signal);
       return this.applyLoadResult(result, fileName);
     } catch (failure) {
-      const error = toCadError(failure);
+      // A loader stopped by a newer load fails with its own abort text; say why it stopped.
+      const superseded = ticket !== this.showTicket && isAbortFailure(failure);
+      const error = superseded ? createCadAbortError(LOAD_SUPERSEDED_MESSAGE) : toCadError(failure);
       this.options.onError?.(error);
       throw error;
+    } finally {
+      unlink?.();
+      if (this.loadController === controller) this.loadController = undefined;
     }
+  }
+
+  /** Whatever load is under way is no longer the latest: it shows nothing and its loader stops. */
+  private supersedeLoads(): void {
+    this.showTicket++;
+    const controller = this.loadController;
+    this.loadController = undefined;
+    controller?.abort();
   }
 
   private applyLoadResult(result: CadLoadResult, fileName: string | undefined): CadViewerLoadResult {
@@ -452,9 +474,25 @@ export class CadViewer {
 
   /** Aborted, or overtaken by a newer load or a change of what is shown: either way nothing of this load is shown. */
   private throwIfOutdated(ticket: number, signal: AbortSignal | undefined): void {
-    throwIfLoadAborted(signal);
     if (ticket !== this.showTicket) throw createCadAbortError(LOAD_SUPERSEDED_MESSAGE);
+    throwIfLoadAborted(signal);
   }
+}
+
+/** A native loader's view operation, where the loader has it; a missing one does nothing. */
+function callNativeOperation(loader: CadNativeRenderableLoader, name: "fit" | "zoomIn" | "zoomOut" | "resize"): void {
+  const operation: unknown = loader[name];
+  if (typeof operation === "function") operation.call(loader);
+}
+
+const isAbortFailure = (failure: unknown): boolean => (failure as { name?: unknown } | null)?.name === "AbortError";
+
+/** Aborts `controller` when `signal` aborts; returns what stops the following. */
+function followAbortSignal(signal: AbortSignal | undefined, controller: AbortController): (() => void) | undefined {
+  if (!signal) return undefined;
+  const abort = () => controller.abort(signal.reason);
+  signal.addEventListener("abort", abort, { once: true });
+  return () => signal.removeEventListener("abort", abort);
 }
 
 function trimmedText(value: unknown): string | undefined {

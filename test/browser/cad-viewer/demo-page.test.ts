@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { corpusAvailable, corpusPath } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
+import { runawayDwg, watchWorkers } from "../dwg/dwg-damaged-files";
 import { BACKGROUND } from "./viewer-page";
 
 describe.skipIf(!corpusAvailable)("CAD viewer demo host page", () => {
@@ -61,6 +62,27 @@ describe.skipIf(!corpusAvailable)("CAD viewer demo host page", () => {
     expect(await page.textContent("#summary")).toContain("r2000-sample.dxf");
     await saveScreenshot(page, "cad-viewer-demo-error");
   });
+
+  it("cancels a DWG decode that never ends from the progress bar, ending its worker, and opens the next file", async () => {
+    const page = await browser.open("demo/cad/index.html", { viewport: { width: 1100, height: 760 } });
+    const workers = watchWorkers(page);
+    expect(await page.isHidden("#cancel")).toBe(true);
+    await page.setInputFiles("#file", { name: "runaway.dwg", mimeType: "application/octet-stream", buffer: Buffer.from(runawayDwg()) });
+    await page.waitForFunction(() => document.querySelector("#progress-text")?.textContent === "Decoding AC1009 DWG…");
+    await saveScreenshot(page, "cad-viewer-demo-dwg-decoding");
+    await page.click("#cancel");
+    await workers.ended(workers.started[0]);
+    expect(await page.textContent("#progress-text")).toBe("Loading cancelled.");
+    expect(await page.isHidden("#cancel")).toBe(true);
+    expect(await page.isHidden("#error")).toBe(true);
+
+    await page.setInputFiles("#file", corpusPath("dwg", "r2000-sample.dwg"));
+    await page.waitForFunction(() => document.querySelector("#summary")?.textContent?.includes("r2000-sample.dwg"));
+    expect(await page.textContent("#progress-text")).toMatch(/^Loaded r2000-sample\.dwg in \d+ ms$/);
+    expect(await page.isHidden("#cancel")).toBe(true);
+    expect(workers.started).toHaveLength(2);
+    await saveScreenshot(page, "cad-viewer-demo-dwg-after-cancel");
+  }, 60_000);
 
   it("opens a DWF file in the DWF widget in place of the canvas, with its summary and statistics", async () => {
     const page = await browser.open("demo/cad/index.html", { viewport: { width: 1100, height: 760 } });

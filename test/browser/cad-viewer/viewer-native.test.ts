@@ -177,6 +177,37 @@ describe("CadViewer elements and native mode in Chromium", () => {
     });
   });
 
+  it("calls a native loader's view operations only where it has them: a missing one does nothing", async () => {
+    const page = await openViewerPage(browser);
+    const outcome = await page.evaluate(async () => {
+      const { cad, createStage, createStandInNativeLoader, describeError } = window.viewerPage;
+      const native = createStandInNativeLoader() as unknown as Record<string, unknown> & { calls: string[] };
+      delete native.fit;
+      delete native.zoomIn;
+      native.zoomOut = "not an operation";
+      const errors: string[] = [];
+      const viewer = cad.createCadViewer({
+        container: createStage(),
+        renderer: "canvas2d",
+        loaders: [native as never],
+        onError: (e) => errors.push(e.message),
+      });
+      await viewer.loadBuffer(new Uint8Array([1]), "plan.dwf");
+      const view = JSON.stringify(viewer.renderer.getViewState());
+      let thrown: unknown;
+      try {
+        viewer.fit();
+        viewer.zoomIn();
+        viewer.zoomOut();
+        viewer.resize();
+      } catch (error) {
+        thrown = describeError(error);
+      }
+      return { thrown, errors, calls: native.calls, active: viewer.isNativeRendererActive(), rendererUntouched: JSON.stringify(viewer.renderer.getViewState()) === view };
+    });
+    expect(outcome).toEqual({ thrown: undefined, errors: [], calls: ["mount plan.dwf 1", "resize"], active: true, rendererUntouched: true });
+  });
+
   it("leaves native mode when a mount fails or is aborted, and keeps the earlier result", async () => {
     const page = await openViewerPage(browser);
     const outcome = await page.evaluate(async () => {

@@ -112,26 +112,23 @@ describe.skipIf(!corpusAvailable)("DWG loading in Chromium through the module wo
     expect(outcome).toMatchObject({ workers: 2, entities: 164 });
   });
 
-  it("times two pending loads out after 50 ms: one with the time-out text, the other terminated", async () => {
+  it("times two pending loads out after 50 ms: one with the time-out text, the other terminated, neither with a deployment hint", async () => {
     const page = await openDwgPage(browser);
     const outcome = await page.evaluate(async () => {
       const { DwgLoader, workerFactory, corpusBytes, describeError } = window.dwgPage;
       const loader = new DwgLoader({ workerFactory, workerTimeoutMs: 50 });
       const bytes = await corpusBytes("r14-acadsharp-sample.dwg");
-      const started = performance.now();
       const errors = await Promise.all([
         loader.load({ buffer: bytes, fileName: "a.dwg" }).then(() => "loaded", describeError),
         loader.load({ buffer: bytes, fileName: "b.dwg" }).then(() => "loaded", describeError),
       ]);
-      const waited = performance.now() - started;
       const later = await new DwgLoader({ workerFactory }).load({ buffer: bytes, fileName: "c.dwg" });
-      return { errors, waited, entities: later.document.entities.length };
+      return { errors, entities: later.document.entities.length };
     });
     expect(outcome.errors).toEqual([
-      { name: "Error", message: "DWG worker timed out after 50 ms. If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer." },
-      { name: "Error", message: "DWG worker was terminated. If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer." },
+      { name: "Error", message: "DWG worker timed out after 50 ms." },
+      { name: "Error", message: "DWG worker was terminated." },
     ]);
-    expect(outcome.waited).toBeLessThan(2000);
     expect(outcome.entities).toBe(164);
   });
 

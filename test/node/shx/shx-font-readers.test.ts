@@ -90,6 +90,30 @@ describe("CadShxHeaderReader", () => {
   it("names unknown body types", () => {
     expect(() => createShxFontReader("fonts")).toThrow("Unsupported font type: fonts");
   });
+
+  it.each([
+    ["control bytes", [0x73, 0x01, 0x7f, 0x1b], "bytes 73 01 7f 1b"],
+    ["a word longer than 16 bytes", Array.from("shapesshapesshapesX", (c) => c.charCodeAt(0)), "bytes 73 68 61 70 65 73 73 68 61 70 65 73 73 68 61 70 … (19 bytes)"],
+    ["bytes above ASCII", [0xe4, 0xfc], "bytes e4 fc"],
+  ])("shows a type word of %s as at most 16 bytes in hexadecimal", (_, word, shown) => {
+    const file = new ByteWriter().ascii("AutoCAD-86 ").u8(...word).ascii(" 1.0").u8(13, 10, 26, 0).toBytes();
+    expect(() => parse(file)).toThrow(new Error(`Invalid font type: ${shown}`));
+  });
+});
+
+describe("font height", () => {
+  it.each([
+    ["a shapes font whose ascent and descent are 0", () => writeShapesFont({ info: { name: "F", baseUp: 0, baseDown: 0, mode: 0 }, shapes: [{ code: 65, program: [0x14, 0] }] }), "Failed to parse shape font: "],
+    ["a unifont whose ascent and descent are 0", () => writeUniFont({ info: { name: "F", baseUp: 0, baseDown: 0, mode: 0 }, shapes: [{ code: 65, program: [0x14, 0] }] }), "Failed to parse unifont: "],
+  ])("is fatal for %s, with a clear message", (_, file, prefix) => {
+    expect(() => readFile(file())).toThrow(new Error(`${prefix}Invalid font height 0 in font file: glyphs cannot be scaled to a text size`));
+  });
+
+  it("is the default 10 for a shapes font without an info block, and never 0 for a big font, whose metrics begin after any zeros", () => {
+    expect(readFile(writeShapesFont({ shapes: [{ code: 65, program: [0x14, 0] }] })).content.height).toBe(10);
+    const big = writeBigFont({ info: { name: "F", metrics: [0, 0, 0, 7, 0, 0] }, shapes: [{ code: 0x8140, program: [0x14, 0] }] });
+    expect(readFile(big).content.height).toBe(7);
+  });
 });
 
 describe("shape-name split", () => {

@@ -80,6 +80,32 @@ describe("scale (codes 3, 4)", () => {
   });
 });
 
+describe("glyphs with points that are not finite", () => {
+  it("are dropped with a warning that names the glyph, once, and the font's other glyphs stay", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const font = interpreter(
+      "shapes",
+      { 65: [0x10, 10], 66: [0x14, 0x10, 11, 0, 0, 1], 67: [0x14, 0] },
+      { codeToName: new Map([[66, "BROKEN\u0007NAME"]]) },
+    );
+    expect(font.parseAndScale(65)).toBeUndefined();
+    expect(font.parseAndScale(65, { factor: 2 })).toBeUndefined();
+    expect(font.parseAndScale(66)).toBeUndefined();
+    expect(glyphPoints(font.parseAndScale(67))).toEqual([[[0, 0], [0, 1]]]);
+    expect(warn.mock.calls).toEqual([
+      ["Dropped glyph 65: its outline has points that are not finite numbers"],
+      ["Dropped glyph 66 (bytes 42 52 4f 4b 45 4e 07 4e 41 4d 45): its outline has points that are not finite numbers"],
+    ]);
+  });
+
+  it("come from a subshape scaled by an ascent of 0, and take the glyph that calls it along", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const font = interpreter("shapes", { 65: [7, 66], 66: [0x14] }, { baseUp: 0, baseDown: 10, height: 10 });
+    expect(font.parseAndScale(65)).toBeUndefined();
+    expect(warn.mock.calls).toEqual([["Dropped glyph 65: its outline has points that are not finite numbers"]]);
+  });
+});
+
 describe("position stack (codes 5, 6)", () => {
   it("holds four points; a fifth push throws", () => {
     expect(() => run([5, 5, 5, 5, 6, 6, 6, 6])).not.toThrow();

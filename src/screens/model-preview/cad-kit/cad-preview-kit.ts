@@ -22,6 +22,9 @@ const TOOLS = new Set(["pan"]);
 
 const isLayerShown = (layer: CadLayer) => layer.isVisible !== false && layer.isFrozen !== true;
 
+/** A DWG decode that has not ended after this long is stopped, and its worker with it. */
+const DWG_TIMEOUT_MS = 60_000;
+
 /**
  * Shows one drawing at a time. The kit has no toolbar and no measuring tools, whatever the
  * settings ask; DWG files decode in the DWG worker deployed in the WebAssembly folder.
@@ -42,7 +45,12 @@ export class CadPreviewViewer implements CadKitViewer {
     host.append(this.root);
 
     const wasmPath = settings.wasmUrl.replace(/\/+$/, "");
-    const loadOptions: CadLoadOptions = { wasmPath, workerUrl: `${wasmPath}/dwg-worker.js`, useWorker: settings.worker };
+    const loadOptions: CadLoadOptions = {
+      wasmPath,
+      workerUrl: `${wasmPath}/dwg-worker.js`,
+      useWorker: settings.worker,
+      workerTimeoutMs: DWG_TIMEOUT_MS,
+    };
     this.viewer = new CadViewer({
       ...loadOptions,
       container: this.root,

@@ -14,7 +14,7 @@ import {
   mergeDwgRecordsByHandle,
   toDwgIsoTimestamp,
 } from "../../../../src/cad/dwg-worker/dwg-linked-table-data";
-import { describeDwgReadCode } from "../../../../src/cad/dwg-worker/dwg-drawing-reader";
+import { describeDwgReadCode, dwgReadFailureMessage } from "../../../../src/cad/dwg-worker/dwg-drawing-reader";
 import { detectDwgVersion, isDwgCodePageRelease } from "../../../../src/cad/dwg-worker/dwg-version";
 
 /** A code-page text as the binding hands it out: its bytes (and what follows) read as UTF-16LE. */
@@ -237,5 +237,22 @@ describe("signatures and read codes", () => {
   it("names the bits of a read code", () => {
     expect(describeDwgReadCode(68)).toEqual(["UNHANDLEDCLASS", "VALUEOUTOFBOUNDS"]);
     expect(describeDwgReadCode(0)).toEqual([]);
+  });
+
+  const version = (signature: string) => detectDwgVersion(new TextEncoder().encode(signature));
+  // The codes damaged copies of the corpus drawings fail with, and the bits LibreDWG does not define.
+  it.each([
+    [256, "AC1032", "LibreDWG parse error code: 256. LibreDWG reports a section is missing or unreadable (SECTIONNOTFOUND). The header claims DWG R2018 (AC1032)."],
+    [257, "AC1009", "LibreDWG parse error code: 257. LibreDWG reports a checksum does not match (WRONGCRC); a section is missing or unreadable (SECTIONNOTFOUND). The header claims DWG R12 (AC1009)."],
+    [2048, "AC1015", "LibreDWG parse error code: 2048. LibreDWG reports the data is not a valid DWG file (INVALIDDWG). The header claims DWG R2000 (AC1015)."],
+    [4096, "AC1018", "LibreDWG parse error code: 4096. LibreDWG reports a read error (IOERROR). The header claims DWG R2004 (AC1018)."],
+    [8192, "AC1009", "LibreDWG parse error code: 8192. LibreDWG reports out of memory (a damaged size can ask for more memory than there is) (OUTOFMEM). The header claims DWG R12 (AC1009)."],
+    [128 + 64, "AC1014", "LibreDWG parse error code: 192. LibreDWG reports a value out of bounds (VALUEOUTOFBOUNDS); the classes section is missing or unreadable (CLASSESNOTFOUND). The header claims DWG R14 (AC1014)."],
+    [1024 + 16384, "AC1006", 'LibreDWG parse error code: 17408. LibreDWG reports an internal error of the decoder (INTERNALERROR); an unknown error bit 16384. The header claims the unknown DWG signature "AC1006".'],
+    [0, "AC1021", "LibreDWG returned an empty DWG result. The header claims DWG R2007 (AC1021)."],
+    [64, "AC1015", "LibreDWG returned an empty DWG result. LibreDWG reports a value out of bounds (VALUEOUTOFBOUNDS). The header claims DWG R2000 (AC1015)."],
+    [2048, "AC\u0000\u0001\n9", 'LibreDWG parse error code: 2048. LibreDWG reports the data is not a valid DWG file (INVALIDDWG). The header claims the unknown DWG signature "AC\\u0000\\u0001\\n9".'],
+  ])("explains read code %i of a header claiming %j", (code, signature, message) => {
+    expect(dwgReadFailureMessage(code, version(signature))).toBe(message);
   });
 });

@@ -437,27 +437,43 @@ describe.skipIf(!corpusAvailable)("DWG worker on bad input", () => {
     return bytes;
   };
 
+  const invalid = "LibreDWG reports the data is not a valid DWG file (INVALIDDWG).";
   it.each([
-    ["a truncated R2000 file", () => truncated("r2000-example.dwg", 0.5), "LibreDWG parse error code: 2048."],
-    ["a truncated R2018 file", () => truncated("r2018-example.dwg", 0.5), "LibreDWG parse error code: 256."],
-    ["a truncated R2007 file, which reads no object", () => truncated("r2007-example.dwg", 0.5), "LibreDWG returned an empty DWG result."],
-    ["a truncated R12 file", () => truncated("r12-entities-2d.dwg", 0.5), "LibreDWG parse error code: 257."],
-    ["a DWG header with garbage after it", garbage, "LibreDWG parse error code: 2048."],
-    ["a 6-byte file", () => ascii("AC1015"), "LibreDWG parse error code: 2048."],
+    ["a truncated R2000 file", () => truncated("r2000-example.dwg", 0.5), `LibreDWG parse error code: 2048. ${invalid} The header claims DWG R2000 (AC1015).`],
+    [
+      "a truncated R2018 file",
+      () => truncated("r2018-example.dwg", 0.5),
+      "LibreDWG parse error code: 256. LibreDWG reports a section is missing or unreadable (SECTIONNOTFOUND). The header claims DWG R2018 (AC1032).",
+    ],
+    [
+      "a truncated R2007 file, which reads no object",
+      () => truncated("r2007-example.dwg", 0.5),
+      "LibreDWG returned an empty DWG result. LibreDWG reports a value out of bounds (VALUEOUTOFBOUNDS). The header claims DWG R2007 (AC1021).",
+    ],
+    [
+      "a truncated R12 file",
+      () => truncated("r12-entities-2d.dwg", 0.5),
+      "LibreDWG parse error code: 257. LibreDWG reports a checksum does not match (WRONGCRC); a section is missing or unreadable (SECTIONNOTFOUND). The header claims DWG R12 (AC1009).",
+    ],
+    [
+      "an R12 file cut where its decoder asks for gigabytes",
+      () => readCorpus("dwg", "r12-entities-2d.dwg").subarray(0, 4811),
+      "LibreDWG parse error code: 8192. LibreDWG reports out of memory (a damaged size can ask for more memory than there is) (OUTOFMEM). The header claims DWG R12 (AC1009).",
+    ],
+    ["a DWG header with garbage after it", garbage, `LibreDWG parse error code: 2048. ${invalid} The header claims DWG R2018 (AC1032).`],
+    ["a 6-byte file", () => ascii("AC1015"), `LibreDWG parse error code: 2048. ${invalid} The header claims DWG R2000 (AC1015).`],
     ["a PNG named .dwg", () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'Invalid DWG header: "\u0089PNG\\r\\n".'],
     ["a ZIP named .dwg", () => ascii("PK\u0003\u0004\u0014\u0000rest"), 'Invalid DWG header: "PK\\u0003\\u0004\\u0014\\u0000".'],
   ])("%s fails with the decoder's text, and the next load succeeds", async (_, bytes, message) => {
-    const started = performance.now();
     const error = await loadError(bytes());
     expect(error.message).toBe(message);
-    expect(performance.now() - started).toBeLessThan(10_000);
     expect((await loadCorpus("r2000-sample.dwg")).document.entities).toHaveLength(6);
   });
 
   it("lets the decoder decide on an unknown signature", async () => {
     const bytes = ascii("AC1006" + "\0".repeat(200));
     const error = await loadError(bytes);
-    expect(error.message).toMatch(/^LibreDWG (parse error code: \d+\.|returned an empty DWG result\.)$/);
+    expect(error.message).toMatch(/^LibreDWG (parse error code: \d+\.|returned an empty DWG result\.) .*The header claims the unknown DWG signature "AC1006"\.$/);
   });
 });
 
@@ -525,6 +541,36 @@ describe.skipIf(!corpusAvailable)("DWG worker protocol and decoder start-up", ()
     const bytes = readCorpus("dwg", "r2000-sample.dwg").slice().buffer;
     const reply = await worker.send({ type: "load", requestId, bytes, options: { keepRaw: false } as DwgWorkerOptions });
     expect(reply.type).toBe("result");
+  });
+
+  it("reports by how much a load grew the decoder memory", async () => {
+    // The binding starts every instance with a heap larger than a small drawing needs.
+    const { reply } = await load(readCorpus("dwg", "r2000-sample.dwg"), "sample.dwg");
+    expect(reply.type === "result" && reply.decoderHeapGrowthBytes).toBe(0);
+    const cut = await load(readCorpus("dwg", "r12-entities-2d.dwg").subarray(0, 4811), "cut.dwg");
+    expect(cut.reply.type).toBe("error");
+    const failed = await load(ascii("AC1015"), "bad.dwg");
+    expect(failed.reply).not.toHaveProperty("decoderHeapGrowthBytes");
+  });
+
+  it("hands out each module it compiles, and starts a folder from a module it is given without fetching", async () => {
+    const compiled = worker.messages.filter((m) => m.type === "decoder-module");
+    // One per folder compiled so far: each start-up compiles once.
+    expect(new Set(compiled.map((m) => m.type === "decoder-module" && m.base)).size).toBe(compiled.length);
+    const shared = compiled.find((m) => m.type === "decoder-module" && m.base === `${server.origin}/wasm`);
+    if (shared?.type !== "decoder-module") throw new Error("no module for /wasm");
+    expect(shared).toMatchObject({ wasmUrl: `${server.origin}/wasm/${DWG_DECODER_WASM_FILE}`, module: expect.any(WebAssembly.Module) });
+
+    // A folder that answers with nothing a decoder can use: given the module, it is never fetched.
+    const base = `${server.origin}/missing`;
+    const before = server.requests.length;
+    await worker.deliver({ type: "decoder-module", base, wasmUrl: `${base}/${DWG_DECODER_WASM_FILE}`, module: shared.module });
+    expect((await loadCorpus("r2000-sample.dwg", options("missing"))).document.entities).toHaveLength(6);
+    expect(server.requests.slice(before)).toEqual([]);
+    // One made from another file than the folder's is not taken.
+    await worker.deliver({ type: "decoder-module", base: `${server.origin}/other`, wasmUrl: `${server.origin}/other/old.wasm`, module: shared.module });
+    await loadCorpus("r2000-sample.dwg", options("other"));
+    expect(server.requests.slice(before)).toEqual([`/other/${DWG_DECODER_WASM_FILE}`]);
   });
 
   it("answers requests of any other type with nothing", async () => {

@@ -139,7 +139,7 @@ describe("DwgWorkerClient", () => {
     expect(workers[1].terminated).toBe(false);
   });
 
-  it.each([0, -5, Number.NaN, "100", Infinity, 2 ** 31, 2 ** 40])("workerTimeoutMs %s means no time-out", async (value) => {
+  it.each([0, -5, Number.NaN, "", "50 ms", "0x10", "-5", Infinity, 2 ** 31, 2 ** 40])("workerTimeoutMs %s means no time-out", async (value) => {
     vi.useFakeTimers();
     const client = new DwgWorkerClient();
     const pending = settled(client.load(bytesOf(1), {}, { workerFactory, workerTimeoutMs: value as number }));
@@ -151,6 +151,85 @@ describe("DwgWorkerClient", () => {
   it("clamps the time-out to what timers accept", () => {
     expect(resolveDwgWorkerTimeout(2 ** 31 - 0.5)).toBe(2 ** 31 - 1);
     expect(resolveDwgWorkerTimeout(25.5)).toBe(25.5);
+  });
+
+  it("reads a time-out given as numeric text as that number", async () => {
+    vi.useFakeTimers();
+    expect([" 50 ", "2.5e1", "+7"].map(resolveDwgWorkerTimeout)).toEqual([50, 25, 7]);
+    const client = new DwgWorkerClient();
+    const pending = settled(client.load(bytesOf(1), {}, { workerFactory, workerTimeoutMs: "50" }));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(workers[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await pending) as { reason: Error }).reason.message).toBe("DWG worker timed out after 50 ms.");
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it("ends the worker after a failed load, once nothing else is pending on it, and starts a new one for the next", async () => {
+    const client = new DwgWorkerClient();
+    const failing = settled(client.load(bytesOf(1), {}, { workerFactory }));
+    const other = settled(client.load(bytesOf(1), {}, { workerFactory }));
+    workers[0].reply({ type: "error", requestId: 1, error: { name: "Error", message: "LibreDWG parse error code: 2048." } });
+    expect(((await failing) as { reason: Error }).reason.message).toBe("LibreDWG parse error code: 2048.");
+    // The other load keeps its worker until it is done.
+    expect(workers[0].terminated).toBe(false);
+    workers[0].reply({ type: "result", requestId: 2, result: "second" });
+    expect(await other).toEqual({ status: "fulfilled", value: "second" });
+    expect(workers[0].terminated).toBe(true);
+
+    const next = client.load(bytesOf(1), {}, { workerFactory });
+    expect(workers).toHaveLength(2);
+    workers[1].reply({ type: "result", requestId: 3, result: "third" });
+    await expect(next).resolves.toBe("third");
+    expect(workers[1].terminated).toBe(false);
+  });
+
+  it.each([
+    ["beyond the default 512 MiB", {}, 512 * 2 ** 20 + 1, true],
+    ["to exactly 512 MiB", {}, 512 * 2 ** 20, false],
+    ["beyond a limit given as text", { workerMaxHeapGrowthBytes: "1000" }, 1001, true],
+    ["below a limit given as a number", { workerMaxHeapGrowthBytes: 4 * 2 ** 30 }, 3 * 2 ** 30, false],
+    ["beyond the default, the limit not being a number", { workerMaxHeapGrowthBytes: "lots" }, 600 * 2 ** 20, true],
+  ])("decoder memory grown %s: the worker ends (%s)", async (_, options, decoderHeapGrowthBytes, ended) => {
+    const client = new DwgWorkerClient();
+    const pending = client.load(bytesOf(1), {}, { workerFactory, ...options });
+    workers[0].reply({ type: "result", requestId: 1, result: "doc", decoderHeapGrowthBytes });
+    await expect(pending).resolves.toBe("doc");
+    expect(workers[0].terminated).toBe(ended);
+  });
+
+  it("keeps the decoder module a worker compiled and gives it to the next worker before its first request", async () => {
+    // The modules are kept for the page: a folder of its own keeps the other tests' workers out of it.
+    const options: CadLoadOptions = { workerFactory, wasmPath: "/shared-wasm" };
+    const client = new DwgWorkerClient();
+    const module = new WebAssembly.Module(bytesOf(0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0));
+    const base = "http://localhost/shared-wasm";
+    const wasmUrl = `${base}/decoder.wasm`;
+    const first = client.load(bytesOf(1), {}, options);
+    workers[0].reply({ type: "decoder-module", base, wasmUrl, module });
+    workers[0].reply({ type: "result", requestId: 1, result: "one" });
+    await first;
+    // The worker that compiled it is not sent it again.
+    const again = client.load(bytesOf(1), {}, options);
+    expect(workers[0].posted.map((p) => p.message.type)).toEqual(["load", "load"]);
+    workers[0].reply({ type: "result", requestId: 2, result: "two" });
+    await again;
+
+    client.terminate();
+    const other = new DwgWorkerClient();
+    const pending = [settled(other.preload(options)), settled(other.load(bytesOf(1), {}, options))];
+    expect(workers[1].posted.map((p) => p.message)).toEqual([
+      { type: "decoder-module", base, wasmUrl, module },
+      expect.objectContaining({ type: "warmup", requestId: 1 }),
+      expect.objectContaining({ type: "load", requestId: 2 }),
+    ]);
+    // A worker for another folder gets nothing.
+    const elsewhere = new DwgWorkerClient();
+    pending.push(settled(elsewhere.load(bytesOf(1), {}, { workerFactory, wasmPath: "/other-wasm" })));
+    expect(workers[2].posted.map((p) => p.message.type)).toEqual(["load"]);
+    other.terminate();
+    elsewhere.terminate();
+    await Promise.all(pending);
   });
 
   it("aborts: before posting nothing is sent; during a request the worker ends", async () => {
@@ -319,24 +398,50 @@ describe("DwgLoader", () => {
     await expect(loader.preload()).rejects.toThrow("DWG preload requires worker mode in the default viewer.");
   });
 
-  it("hints at deployment for asset-like failures, never for an abort", async () => {
+  const HINT = " If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer.";
+
+  it("hints at deployment when the decoder's WebAssembly could not be fetched, never for an abort", async () => {
     const loader = new DwgLoader({ workerFactory });
     const failing = loader.load({ buffer: bytesOf(1), fileName: "x.dwg" });
     await Promise.resolve();
     await Promise.resolve();
-    workers[0].reply({ type: "error", requestId: 1, error: { name: "TypeError", message: "Failed to initialize LibreDWG WebAssembly" } });
+    const startup = "Failed to initialize LibreDWG WebAssembly from http://localhost/wasm. Original error: WASM asset request failed with HTTP 404.";
+    workers[0].reply({ type: "error", requestId: 1, error: { name: "TypeError", message: startup } });
     const failure = await settled(failing);
-    expect(failure.status === "rejected" && [failure.reason.name, failure.reason.message]).toEqual([
-      "TypeError",
-      "Failed to initialize LibreDWG WebAssembly If the worker asset cannot be resolved by your bundler/CDN, pass workerUrl or workerFactory to CadViewer.",
-    ]);
+    expect(failure.status === "rejected" && [failure.reason.name, failure.reason.message]).toEqual(["TypeError", startup + HINT]);
 
     const controller = new AbortController();
     controller.abort();
     const aborted = await settled(loader.load({ buffer: bytesOf(1) }, { signal: controller.signal }));
     expect(aborted.status === "rejected" && aborted.reason.message).toBe("DWG loading was aborted.");
+  });
+
+  it("hints at deployment when the worker could not be started, and not for time-outs, ended workers or decoder failures", async () => {
+    vi.useFakeTimers();
+    const failureOf = async (loader: DwgLoader, act: () => void, options: CadLoadOptions = {}) => {
+      const pending = settled(loader.load({ buffer: bytesOf(1), fileName: "x.dwg" }, options));
+      await vi.advanceTimersByTimeAsync(0);
+      act();
+      await vi.advanceTimersByTimeAsync(100);
+      const outcome = await pending;
+      return outcome.status === "rejected" ? outcome.reason.message : "loaded";
+    };
+    const loader = new DwgLoader({ workerFactory });
+    const worker = () => workers[workers.length - 1];
+    expect(await failureOf(loader, () => worker().dispatchEvent(new Event("error")))).toBe("DWG worker failed." + HINT);
+    expect(await failureOf(loader, () => undefined, { workerTimeoutMs: 50 })).toBe("DWG worker timed out after 50 ms.");
+    expect(await failureOf(loader, () => loader.terminateWorker())).toBe("DWG worker was terminated.");
+    expect(
+      await failureOf(loader, () => worker().reply({ type: "error", requestId: 4, error: { message: "LibreDWG parse error code: 4096." } })),
+    ).toBe("LibreDWG parse error code: 4096.");
+    const refused = new DwgLoader({
+      workerFactory: () => {
+        throw new DOMException("Failed to construct 'Worker': Script at 'https://cdn.example/w.js' cannot be accessed.", "SecurityError");
+      },
+    });
+    expect(await failureOf(refused, () => undefined)).toBe("Failed to construct 'Worker': Script at 'https://cdn.example/w.js' cannot be accessed." + HINT);
     expect(addDwgWorkerAssetHint("plain text").message).toBe("plain text");
-    expect(addDwgWorkerAssetHint(new Error("bad WASM")).message.endsWith("to CadViewer.")).toBe(true);
+    expect(addDwgWorkerAssetHint(new Error("bad WASM")).message).toBe("bad WASM");
   });
 
   it("names the file after the input and hands the client's result on", async () => {
