@@ -161,7 +161,8 @@ export class DwfViewerBase {
   async load(bytes: DwfDocumentInput, options: DwfViewerOptions = {}): Promise<void> {
     this.setStatus("解析文件中…");
     this.renderer?.dispose();
-    this.doc = await openDwfDocument(bytes, options.fileName === undefined ? {} : { fileName: options.fileName });
+    const { fileName, maxInflatedBytes } = options;
+    this.doc = await openDwfDocument(bytes, { ...(fileName !== undefined && { fileName }), ...(maxInflatedBytes !== undefined && { maxInflatedBytes }) });
     this.renderer = new PageRenderer(this.doc);
     this.pageIndex = options.pageIndex ?? 0;
     Object.assign(this, initialViewerView());

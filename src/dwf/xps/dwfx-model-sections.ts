@@ -22,7 +22,9 @@ function streamResource(section: DwfManifestSection): DwfResource | undefined {
 
 /** The model of a section's 3D stream, named by the section and enriched from its other resources. */
 async function readSectionModel(opc: OpcPackage, section: DwfManifestSection, stream: DwfResource, title: string): Promise<W3dModel> {
-  const model = await decodeW3dModel(await opc.readBytes(stream.path), { title, sourcePath: stream.path });
+  const bytes = await opc.readBytes(stream.path);
+  // The inflated stream is held while it decodes, so it counts against what the package may still inflate.
+  const model = await decodeW3dModel(bytes, { title, sourcePath: stream.path, maxInflatedBytes: opc.zip.remainingInflateBudget });
   await enrichEModel(model, section.resources, opc);
   return model;
 }
