@@ -3,6 +3,8 @@ import { corpusAvailable, listCorpus, readCorpus } from "../../corpus";
 import { openDwfDocument } from "../../../src/dwf";
 import type { DwfDocument } from "../../../src/dwf/document/dwf-document";
 import { BrowserInflateProvider } from "../../../src/dwf/package/inflate-provider";
+import { looksLikeText } from "../../../src/dwf/package/package-text";
+import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { w2d } from "./w2d-stream-builder";
 import { buildZip } from "./zip-fixture";
 
@@ -71,6 +73,11 @@ describe("openDwfDocument on other input", () => {
   it.each([
     ["random bytes", Uint8Array.from({ length: 4096 }, random(3))],
     ["a binary W2D stream on its own", w2d().ascii("(W2D V06.00)").ascii("l").i32(0, 0, 100, 50).ascii("(EndOfDWF)").bytes()],
+    // Its first 2 KB read as text; the zero byte after them makes it binary, as inside packages.
+    [
+      "a binary W2D stream that opens with 2 KB of readable opcodes",
+      w2d().ascii("(W2D V06.00)").ascii("(Layer 1 walls)".repeat(150)).ascii("l").i32(0, 0, 100, 50).ascii("(EndOfDWF)").bytes(),
+    ],
     ["a cut DWF 6 package", new Uint8Array([...encode("(DWF V06.00)"), 0x50, 0x4b, 0x03, 0x04, ...new Uint8Array(40).fill(0x81)])],
   ])("gives %s the card for unsupported input", async (_, bytes) => {
     const doc = await openDwfDocument(bytes, { fileName: "input.dwf" });
@@ -199,6 +206,21 @@ describe.skipIf(!corpusAvailable)("openDwfDocument on the corpus", () => {
       expect(page.kind === "w2d-text" && page.primitives.length).toBeGreaterThan(0);
       expect(codes(page.diagnostics)[0]).toBe("W2D_BINARY_PARSED");
     }
+  });
+
+  it("gives every sheet of ird-addition-multisheet.dwf taken out of its package the card for unsupported input", async () => {
+    const zip = ZipPackage.open(readCorpus("dwf", "ird-addition-multisheet.dwf"));
+    const sheets = zip.entries.filter((entry) => entry.name.endsWith(".w2d"));
+    const readable = [];
+    for (const [i, sheet] of sheets.entries()) {
+      const bytes = await zip.read(sheet);
+      if (looksLikeText(bytes)) readable.push(i);
+      const doc = await openDwfDocument(bytes, { fileName: "sheet.w2d" });
+      expect(doc.kind).toBe("unknown");
+      expect(doc.pageData.map((p) => [p.id, codes(p.diagnostics)])).toEqual([["unsupported-raw", ["UNSUPPORTED_RAW_FORMAT"]]]);
+    }
+    // S-02 and S-04 open with more than 2 KB of readable opcodes.
+    expect(readable).toEqual([8, 10]);
   });
 
   it("opens the mislabeled DXF file as text without geometry, with the warnings that say so", async () => {
