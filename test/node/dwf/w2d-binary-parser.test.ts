@@ -280,10 +280,34 @@ describe("binary W2D extended objects", () => {
   });
 
   it("skips an extended binary object by its size and reads the opcode after its closing brace", () => {
-    const bytes = w2d().extendedBinary(0x0c, [1, 2, 3, 0x7d, 5]).ascii("c").u8(1).line32(0, 0, 1, 1);
+    const bytes = w2d().extendedBinary(0x0120, [1, 2, 3, 0x7d, 5]).ascii("c").u8(1).line32(0, 0, 1, 1);
     const result = parse(bytes.bytes());
     expect(result.primitives).toEqual([{ type: "polyline", points: [0, 0, 1, 1], stroke: "#ff0000", lineWidth: 1 }]);
     expect(result.unsupportedOpcodes).toEqual([]);
+    expect(codes(result)).toEqual(["W2D_BINARY_PARSED"]);
+  });
+
+  it.each([
+    ["PNG", 0x0c],
+    ["JPEG", 0x08],
+    ["RGBA", 0x07],
+  ])("skips an embedded %s image, says so with its offset, and moves the current point by its corners", (_, opcode) => {
+    const image = w2d().u16(40, 30).i32(1000, 2000, 400, 300).u8(0x89, 0x50, 0x4e, 0x47, 0x7d, 0);
+    const bytes = w2d().line32(5, 5, 0, 0).extendedBinary(opcode, [...image.bytes()]).line32(-400, -300, 10, 0).bytes();
+    const result = parse(bytes);
+    // The frame after the image starts at its first corner: (5 + 1000, 5 + 2000).
+    expect(result.primitives.map((p) => p.type === "polyline" && p.points)).toEqual([
+      [5, 5, 5, 5],
+      [1005, 2005, 1015, 2005],
+    ]);
+    const hex = opcode.toString(16).padStart(2, "0");
+    expect(result.diagnostics[0]).toEqual({
+      level: "info",
+      code: "W2D_IMAGE_SKIPPED",
+      message: `Skipped an embedded image of 40 x 30 pixels (extended binary opcode 0x${hex}) at byte 17.`,
+      source: "sheet.w2d",
+    });
+    expect(codes(result)).toEqual(["W2D_IMAGE_SKIPPED", "W2D_BINARY_PARSED"]);
   });
 
   it.each([0x10, 0x11, 0x123])("records compressed block 0x%s, skips it and goes on", (opcode) => {
