@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseBinaryW2d, W2dBinaryParser } from "../../../src/dwf/w2d/w2d-binary-parser";
 import { ellipseArcPoints } from "../../../src/dwf/w2d/w2d-ellipse-arc";
 import type { W2dPrimitive } from "../../../src/dwf/w2d/w2d-primitive";
-import { legacyDwfPrimitiveBounds, w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
+import { w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
 import { cleanW2dText } from "../../../src/dwf/w2d/w2d-text-cleanup";
 import { w2d } from "./w2d-stream-builder";
 
@@ -375,12 +375,12 @@ describe("W2D primitive bounds", () => {
     { type: "path", commands: [{ type: "M", x: 0, y: 0 }, { type: "C", x1: 0, y1: -9, x2: 1, y2: 1, x: 2, y: 2 }, { type: "Z" }] },
   ];
 
-  it("spans rect corners, path control points and the text height", () => {
-    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10, maxY: 22 });
-  });
-
-  it("widens texts by 0.6 em per character for legacy streams", () => {
-    expect(legacyDwfPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.6 * 4 * 12, maxY: 22 });
+  it("spans rect corners, path control points, and each text's block of lines", () => {
+    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.6 * 4 * 12, maxY: 22 });
+    // The longest of three lines sets the width; the lines below the first reach down.
+    const block: W2dPrimitive = { type: "text", x: 0, y: 0, size: 10, text: "ab\r\nabcdef\rabc" };
+    expect(w2dPrimitiveBounds([block])).toEqual({ minX: 0, minY: -2 * 1.15 * 10, maxX: 0.6 * 6 * 10, maxY: 10 });
+    expect(w2dPrimitiveBounds([{ ...block, text: "" }])).toEqual({ minX: 0, minY: 0, maxX: 0, maxY: 10 });
   });
 
   it("has no bounds without coordinates", () => {
