@@ -14,6 +14,8 @@ const BINARY_W2D = w2d().ascii("(W2D V06.00)").ascii("l").i32(0, 0, 100, 50).asc
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
 interface SectionFixture {
+  /** @defaultValue "com.autodesk.dwf.ePlot" */
+  type?: string;
   name?: string;
   title?: string;
   resources: [role: string, href: string, extra?: string][];
@@ -23,7 +25,7 @@ function manifest(sections: SectionFixture[]): string {
   const body = sections.map((s) => {
     const attributes = `${s.name ? ` name="${s.name}"` : ""}${s.title ? ` title="${s.title}"` : ""}`;
     const resources = s.resources.map(([role, href, extra = ""]) => `<dwf:Resource role="${role}" href="${href}" ${extra}/>`);
-    return `<dwf:Section type="com.autodesk.dwf.ePlot"${attributes}><dwf:Toc>${resources.join("")}</dwf:Toc></dwf:Section>`;
+    return `<dwf:Section type="${s.type ?? "com.autodesk.dwf.ePlot"}"${attributes}><dwf:Toc>${resources.join("")}</dwf:Toc></dwf:Section>`;
   });
   return `<dwf:Manifest xmlns:dwf="DWF-Manifest:6.0" version="6.0"><dwf:Sections>${body.join("")}</dwf:Sections></dwf:Manifest>`;
 }
@@ -193,6 +195,32 @@ describe("DWF 6 packages without usable sections", () => {
       code: "DWF_3D_HSF_DETECTED",
       message: "Detected 2 HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.",
       source: "model.hsf",
+    });
+  });
+
+  it.each([
+    ["a W3D entry", [["thumbnail", "m/thumb.jpg"]], [{ name: "m/model.w3d", data: "W3D" }], 1, "m/model.w3d"],
+    ["an eModel section's 3D graphics named otherwise", [["3d streaming graphics", "m/geometry.bin"]], [{ name: "m/geometry.bin", data: "W3D" }], 1, "m/geometry.bin"],
+    ["an eModel section without a stream", [], [], 1, undefined],
+  ] as const)("takes %s for 3D content: its card, never a texture or a thumbnail", async (_, resources, entries, count, source) => {
+    const model: SectionFixture = {
+      type: "com.autodesk.dwf.eModel",
+      title: "Press",
+      resources: [...resources, ["texture", "m/texture.jpg"], ["thumbnail", "m/thumb.jpg"]],
+    };
+    const doc = await open([
+      { name: "manifest.xml", data: manifest([model]) },
+      ...entries,
+      { name: "m/thumb.jpg", data: PNG },
+      { name: "m/texture.jpg", data: new Uint8Array(50_000), method: 0 },
+    ]);
+    expect(pageKinds(doc)).toEqual(["unsupported-3d unsupported Unsupported 3D DWF"]);
+    expect(doc.pageData[0].sourcePath).toBe(source);
+    expect(doc.diagnostics.at(-1)).toEqual({
+      level: "warning",
+      code: "DWF_3D_HSF_DETECTED",
+      message: `Detected ${count} HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.`,
+      ...(source && { source }),
     });
   });
 

@@ -164,9 +164,9 @@ describe("openDwfDocument on packages", () => {
 const CORPUS: Record<string, { kind: DwfDocument["kind"]; pages: string[]; names?: string[] }> = {
   "dwf/content-ascii-w2d.dwf": { kind: "dwf", pages: ["w2d-text"], names: ["Page Title"] },
   "dwf/content-v0620.dwf": { kind: "dwf", pages: ["w2d-text"] },
-  // An eModel section of a DWF 6 package draws nothing: its W3D stream is neither 2D nor an HSF entry.
-  "dwf/emodel-3dpublish.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported DWF package"] },
-  "dwf/emodel-arbor-press.dwf": { kind: "dwf", pages: ["image"] },
+  // DWF 6 packages do not draw 3D content: their W3D (HSF) streams get the 3D card.
+  "dwf/emodel-3dpublish.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported 3D DWF"] },
+  "dwf/emodel-arbor-press.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported 3D DWF"] },
   "dwf/ird-addition-multisheet.dwf": { kind: "dwf", pages: Array(11).fill("w2d-text") },
   "dwf/layers-3sheets.dwf": { kind: "dwf", pages: Array(3).fill("w2d-text"), names: ["Drawing1-Model", "Drawing1-Layout1", "Drawing1-Layout2"] },
   "dwf/mislabeled-dxf.dwf": { kind: "unknown", pages: ["w2d-text"] },
@@ -231,12 +231,16 @@ describe.skipIf(!corpusAvailable)("openDwfDocument on the corpus", () => {
     expect(codes(page.diagnostics)).toEqual(["W2D_TEXT_NO_GEOMETRY"]);
   });
 
-  it("falls back to an embedded image for the eModel package and reports the empty one", async () => {
-    const arbor = await openDwfDocument(readCorpus("dwf", "emodel-arbor-press.dwf"));
-    expect(arbor.pageData[0]).toMatchObject({ id: "image-1", mediaType: "image/jpeg", diagnostics: [{ code: "DWF_IMAGE_FALLBACK", level: "info" }] });
-    const publish = await openDwfDocument(readCorpus("dwf", "emodel-3dpublish.dwf"));
-    expect(codes(publish.diagnostics)).toEqual(["DWF_MANIFEST_FOUND"]);
-    expect(codes(publish.pageData[0].diagnostics)).toEqual(["DWF_NO_SUPPORTED_PAGE"]);
+  it("reports the W3D streams of the eModel packages and shows the 3D card, not a texture", async () => {
+    for (const name of ["emodel-arbor-press.dwf", "emodel-3dpublish.dwf"]) {
+      const doc = await openDwfDocument(readCorpus("dwf", name));
+      const stream = doc.packageEntries.find((entry) => entry.endsWith(".w3d"));
+      expect(codes(doc.diagnostics)).toEqual(["DWF_MANIFEST_FOUND", "DWF_3D_HSF_DETECTED"]);
+      expect(doc.diagnostics[1]).toMatchObject({ message: "Detected 1 HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.", source: stream });
+      expect(doc.pageData).toEqual([
+        expect.objectContaining({ id: "unsupported-3d", kind: "unsupported", sourcePath: stream, diagnostics: [expect.objectContaining({ code: "DWF_3D_HSF_UNSUPPORTED" })] }),
+      ]);
+    }
   });
 });
 
