@@ -4,6 +4,7 @@
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import { assembleDwfDocument, type DwfDocument } from "../document/dwf-document";
 import { DEFAULT_PAGE_SIZE, type DwfPage } from "../document/dwf-page";
+import { createFailedPage } from "../document/failed-page";
 import { isImagePath, mediaTypeForPath } from "../package/media-types";
 import type { PackageResource } from "../package/package-resource";
 import { decodeUtf8 } from "../package/package-text";
@@ -56,18 +57,20 @@ async function readManifestSections(zip: ZipPackage, diagnostics: DwfDiagnostic[
   }
 }
 
-/** Every W2D entry that draws something, in directory order, as a page of its own. */
+/** Every W2D entry that draws something, in directory order, as a page of its own; one that cannot be read as its card. */
 export async function collectLooseW2dPages(zip: ZipPackage, pages: DwfPage[], diagnostics: DwfDiagnostic[]): Promise<void> {
   for (const entry of zip.entries) {
     if (!endsWithIgnoringCase(entry.name, ".w2d")) continue;
+    const id = `page-${pages.length + 1}`;
+    const name = lastPathSegment(entry.name);
     try {
       const { primitives, bounds, diagnostics: pageDiagnostics } = await readW2dResource(zip, entry.name);
       if (primitives.length === 0) continue;
-      const name = lastPathSegment(entry.name);
-      pages.push(createW2dTextPage({ id: `page-${pages.length + 1}`, name, sourcePath: entry.name, primitives, bounds, diagnostics: pageDiagnostics }));
+      pages.push(createW2dTextPage({ id, name, sourcePath: entry.name, primitives, bounds, diagnostics: pageDiagnostics }));
     } catch (error) {
       const message = `Failed to read ${entry.name}: ${describeDwfError(error)}`;
       diagnostics.push(createDwfDiagnostic("warning", "DWF_W2D_READ_FAILED", message, entry.name));
+      pages.push(createFailedPage({ id, name, width: DEFAULT_PAGE_SIZE, height: DEFAULT_PAGE_SIZE, sourcePath: entry.name }, error));
     }
   }
 }

@@ -197,16 +197,20 @@ export class DwfViewerBase {
     this.rendering = true;
     try {
       this.resizeCanvasToDisplaySize();
-      const page = doc.pageData[this.pageIndex];
+      const index = this.pageIndex;
+      const page = doc.pageData[index];
       if (!page) return undefined;
       const seq = ++this.renderSeq;
-      const pending = renderer.render(this.pageIndex, this.canvas, this.renderOptions());
+      const pending = renderer.render(index, this.canvas, this.renderOptions());
       this.pendingRender = pending;
       try {
         const result = await pending;
+        // A page that failed to read has become its card: the list says so.
+        const drawn = doc.pageData[index] ?? page;
+        if (drawn.kind !== page.kind) this.populatePages();
         // A result of an older render is dropped silently.
         if (pending === this.pendingRender && seq === this.renderSeq) {
-          const status = renderStatus(doc.kind, page.kind, result, this.currentDpr);
+          const status = renderStatus(doc.kind, drawn.kind, result, this.currentDpr);
           this.setStatus(status.text, status.warn);
         }
         return result;

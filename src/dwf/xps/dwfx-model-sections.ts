@@ -2,7 +2,8 @@
 // says why it could not be shown, or the section's preview image when it declares no stream.
 import { createDwfDiagnostic, describeDwfError } from "../document/dwf-diagnostic";
 import { enrichEModel } from "../emodel/emodel-enrichment";
-import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage } from "../document/dwf-page";
+import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage, type DwfUnsupportedPage } from "../document/dwf-page";
+import { createFailedPage } from "../document/failed-page";
 import { readImageSize } from "../package/image-size";
 import { mediaTypeForPath } from "../package/media-types";
 import type { OpcPackage } from "../package/opc-package";
@@ -65,12 +66,20 @@ async function modelPage(opc: OpcPackage, section: DwfManifestSection, stream: D
   };
 }
 
-/** A preview's bytes are read here without a guard: a failure ends the opener. */
-async function previewPage(opc: OpcPackage, section: DwfManifestSection, preview: DwfResource, n: number): Promise<DwfImagePage> {
-  const size = readImageSize(await opc.readBytes(preview.path));
+/** A preview whose bytes cannot be read makes the section's card. */
+async function previewPage(opc: OpcPackage, section: DwfManifestSection, preview: DwfResource, n: number): Promise<DwfImagePage | DwfUnsupportedPage> {
+  const id = `image-${n}`;
+  const name = section.title || resourceTitleOrFileName(preview);
+  let bytes: Uint8Array;
+  try {
+    bytes = await opc.readBytes(preview.path);
+  } catch (error) {
+    return createFailedPage({ id, name, width: DEFAULT_PAGE_SIZE, height: DEFAULT_PAGE_SIZE, sourcePath: preview.path }, error);
+  }
+  const size = readImageSize(bytes);
   return {
-    id: `image-${n}`,
-    name: section.title || resourceTitleOrFileName(preview),
+    id,
+    name,
     kind: "image",
     width: size?.width ?? DEFAULT_PAGE_SIZE,
     height: size?.height ?? DEFAULT_PAGE_SIZE,
