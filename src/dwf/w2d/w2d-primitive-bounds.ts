@@ -3,8 +3,11 @@ import type { W2dBounds, W2dPrimitive } from "./w2d-primitive";
 
 /** Em height of a text that gives none. */
 const DEFAULT_TEXT_SIZE = 12;
-/** Width of one character in ems: about what the renderers' sans-serif takes on average. */
-const TEXT_CHARACTER_WIDTH = 0.6;
+/**
+ * Width of one character in ems: a wide capital of the renderers' sans-serif, so that texts in
+ * capitals, as drawings write them, stay inside (0.6 em falls short of them by some 3 %).
+ */
+const TEXT_CHARACTER_WIDTH = 0.7;
 /** Baseline to baseline of the lines of one text, in ems; the renderers draw lines this far apart. */
 export const W2D_TEXT_LINE_SPACING = 1.15;
 
@@ -59,7 +62,7 @@ export class W2dBoundsBuilder {
   }
 
   /**
-   * Point lists; rect corners; path end and control points; a text's block: 0.6 em per character
+   * Point lists; rect corners; path end and control points; a text's block: 0.7 em per character
    * of its longest line to the right of the anchor, one em above it and its further lines below,
    * as the renderers draw it upright (so that a sheet of texts alone fits its texts, not their anchors).
    */

@@ -376,10 +376,10 @@ describe("W2D primitive bounds", () => {
   ];
 
   it("spans rect corners, path control points, and each text's block of lines", () => {
-    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.6 * 4 * 12, maxY: 22 });
+    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.7 * 4 * 12, maxY: 22 });
     // The longest of three lines sets the width; the lines below the first reach down.
     const block: W2dPrimitive = { type: "text", x: 0, y: 0, size: 10, text: "ab\r\nabcdef\rabc" };
-    expect(w2dPrimitiveBounds([block])).toEqual({ minX: 0, minY: -2 * 1.15 * 10, maxX: 0.6 * 6 * 10, maxY: 10 });
+    expect(w2dPrimitiveBounds([block])).toEqual({ minX: 0, minY: -2 * 1.15 * 10, maxX: 0.7 * 6 * 10, maxY: 10 });
     expect(w2dPrimitiveBounds([{ ...block, text: "" }])).toEqual({ minX: 0, minY: 0, maxX: 0, maxY: 10 });
   });
 
