@@ -5,6 +5,7 @@ import { looksLikeText } from "../../../src/dwf/package/package-text";
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { parseBinaryW2d, type W2dBinaryParseResult } from "../../../src/dwf/w2d/w2d-binary-parser";
 import type { W2dPrimitive } from "../../../src/dwf/w2d/w2d-primitive";
+import { w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
 import { parseTextW2d } from "../../../src/dwf/w2d/w2d-text-parser";
 
 interface W2dStream {
@@ -25,16 +26,20 @@ const countTypes = (primitives: W2dPrimitive[]) => {
 };
 const codes = (result: { diagnostics: { code: string }[] }) => result.diagnostics.map((d) => d.code);
 
-/** The primitives lie inside the "(View x1,y1 x2,y2)" the stream declares, across (and, with `both`, along) it. */
+/**
+ * The linework lies inside the "(View x1,y1 x2,y2)" the stream declares, across (and, with
+ * `both`, along) it. Texts are left out: their blocks are estimated from their lengths.
+ */
 function expectInsideView(result: W2dBinaryParseResult, bytes: Uint8Array, both = true): void {
   const view = /\(View (\d+),(\d+) (\d+),(\d+)\)/.exec(new TextDecoder("latin1").decode(bytes.subarray(0, 4096)));
   expect(view).not.toBeNull();
   const [minX, minY, maxX, maxY] = view!.slice(1).map(Number);
-  expect(result.bounds!.minX).toBeGreaterThanOrEqual(minX);
-  expect(result.bounds!.maxX).toBeLessThanOrEqual(maxX);
+  const bounds = w2dPrimitiveBounds(result.primitives.filter((p) => p.type !== "text"))!;
+  expect(bounds.minX).toBeGreaterThanOrEqual(minX);
+  expect(bounds.maxX).toBeLessThanOrEqual(maxX);
   if (!both) return;
-  expect(result.bounds!.minY).toBeGreaterThanOrEqual(minY);
-  expect(result.bounds!.maxY).toBeLessThanOrEqual(maxY);
+  expect(bounds.minY).toBeGreaterThanOrEqual(minY);
+  expect(bounds.maxY).toBeLessThanOrEqual(maxY);
 }
 
 describe.skipIf(!corpusAvailable)("binary W2D streams of the corpus", () => {
