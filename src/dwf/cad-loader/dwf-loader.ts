@@ -184,7 +184,8 @@ export class DwfLoader implements CadNativeRenderableLoader {
     await widget.render();
     await widget.render();
     if (this.native !== widget) throw new Error("DWF document changed during capture.");
-    return composeCaptureCanvas([widget.webglCanvas, widget.canvas].filter(isCanvasShown));
+    const layers = [widget.webglCanvas, widget.modelCanvas, widget.canvas].filter((c): c is HTMLCanvasElement => c !== undefined);
+    return composeCaptureCanvas(layers.filter(isCanvasShown));
   }
 
   /** A mount overtaken by a newer mount or an unmount: its widget is gone from the host. */

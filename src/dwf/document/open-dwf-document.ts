@@ -1,11 +1,11 @@
 // The library's entry for a file: ZIP packages go to the DWFx/XPS or the DWF 6 opener, readable
 // vector streams to the textual W2D readers, and anything else becomes a card saying so.
 import { isDwf6Package, openDwfPackage } from "../dwf6/dwf6-package-opener";
+import { isReadableW2d } from "../dwf6/w2d-resource-reader";
 import { createW2dTextPage } from "../dwf6/w2d-text-page";
 import type { InflateProvider } from "../package/inflate-provider";
-import { looksLikeText } from "../package/package-text";
 import { endsWithIgnoringCase } from "../package/part-path";
-import { looksLikeZip, ZipPackage } from "../package/zip-package";
+import { looksLikeZip, ZipPackage, type ZipPackageOptions } from "../package/zip-package";
 import { parseTextW2d } from "../w2d/w2d-text-parser";
 import { isDwfxPackage, openDwfxPackage } from "../xps/dwfx-package-opener";
 import { createDwfDiagnostic } from "./dwf-diagnostic";
@@ -15,7 +15,7 @@ import { DEFAULT_PAGE_SIZE, type DwfUnsupportedPage } from "./dwf-page";
 /** A byte array, a byte buffer, or a blob or file object (read whole). */
 export type DwfDocumentInput = Uint8Array | ArrayBuffer | Blob;
 
-export interface OpenDwfDocumentOptions {
+export interface OpenDwfDocumentOptions extends ZipPackageOptions {
   /** Names the document when the input is no package; else the file object's name, else "document.dwf". */
   fileName?: string;
   /** Decompresses deflated package entries; a `BrowserInflateProvider` by default. */
@@ -39,8 +39,8 @@ function documentName(input: DwfDocumentInput, options: OpenDwfDocumentOptions):
   return options.fileName || (typeof fileName === "string" && fileName) || DEFAULT_FILE_NAME;
 }
 
-async function openPackage(bytes: Uint8Array, inflater: InflateProvider | undefined): Promise<DwfDocument> {
-  const zip = ZipPackage.open(bytes, inflater);
+async function openPackage(bytes: Uint8Array, options: OpenDwfDocumentOptions): Promise<DwfDocument> {
+  const zip = ZipPackage.open(bytes, options.inflater, { maxInflatedBytes: options.maxInflatedBytes });
   if (isDwfxPackage(zip)) return openDwfxPackage(zip);
   if (isDwf6Package(zip)) return openDwfPackage(zip);
   if (zip.entries.some((entry) => endsWithIgnoringCase(entry.name, ".fpage"))) return openDwfxPackage(zip);
@@ -100,7 +100,9 @@ function openUnsupportedInput(bytes: Uint8Array, name: string): DwfDocument {
 export async function openDwfDocument(input: DwfDocumentInput, options: OpenDwfDocumentOptions = {}): Promise<DwfDocument> {
   const bytes = await readDocumentBytes(input);
   const name = documentName(input, options);
-  if (looksLikeZip(bytes)) return openPackage(bytes, options.inflater);
-  if (looksLikeText(bytes)) return openTextStream(bytes, name);
+  if (looksLikeZip(bytes)) return openPackage(bytes, options);
+  // The rule that routes package streams: one zero byte makes a stream binary, even after 2 KB
+  // of readable opcodes, and the binary parser serves only package entries.
+  if (isReadableW2d(bytes)) return openTextStream(bytes, name);
   return openUnsupportedInput(bytes, name);
 }

@@ -1,14 +1,16 @@
 // DWF 6 packages as documents: the manifest's sheets first, then loose W2D entries, then a card
-// for 3D HSF content, then the best embedded image, and a card saying why when nothing serves.
+// for 3D content (HSF and W3D streams, eModel sections), then the best embedded image, and a card
+// saying why when nothing serves.
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import { assembleDwfDocument, type DwfDocument } from "../document/dwf-document";
 import { DEFAULT_PAGE_SIZE, type DwfPage } from "../document/dwf-page";
+import { createFailedPage } from "../document/failed-page";
 import { isImagePath, mediaTypeForPath } from "../package/media-types";
 import type { PackageResource } from "../package/package-resource";
 import { decodeUtf8 } from "../package/package-text";
 import { endsWithIgnoringCase, fileExtension, lastPathSegment } from "../package/part-path";
 import type { ZipEntry, ZipPackage } from "../package/zip-package";
-import type { DwfManifestSection } from "../xps/dwfx-manifest";
+import { isEModelSection, roleHolds, type DwfManifestSection } from "../xps/dwfx-manifest";
 import { parseDwfManifestSections } from "./dwf6-manifest";
 import { collectSectionPages } from "./dwf6-section-pages";
 import { readW2dResource } from "./w2d-resource-reader";
@@ -18,7 +20,8 @@ const DWF6_ENTRY_SUFFIXES = [".w2d", "manifest.xml", "descriptor.xml", ".hsf"];
 /** Image sizes above this count no further toward the best image. */
 const IMAGE_SIZE_CAP = 10_000_000;
 
-const isHsfEntry = (entry: ZipEntry) => endsWithIgnoringCase(entry.name, ".hsf");
+/** A W3D stream is an HSF stream by another name. */
+const is3dEntry = (entry: ZipEntry) => endsWithIgnoringCase(entry.name, ".hsf") || endsWithIgnoringCase(entry.name, ".w3d");
 
 export function isDwf6Package(zip: ZipPackage): boolean {
   return zip.entries.some((entry) => DWF6_ENTRY_SUFFIXES.some((suffix) => endsWithIgnoringCase(entry.name, suffix)));
@@ -54,18 +57,20 @@ async function readManifestSections(zip: ZipPackage, diagnostics: DwfDiagnostic[
   }
 }
 
-/** Every W2D entry that draws something, in directory order, as a page of its own. */
+/** Every W2D entry that draws something, in directory order, as a page of its own; one that cannot be read as its card. */
 export async function collectLooseW2dPages(zip: ZipPackage, pages: DwfPage[], diagnostics: DwfDiagnostic[]): Promise<void> {
   for (const entry of zip.entries) {
     if (!endsWithIgnoringCase(entry.name, ".w2d")) continue;
+    const id = `page-${pages.length + 1}`;
+    const name = lastPathSegment(entry.name);
     try {
       const { primitives, bounds, diagnostics: pageDiagnostics } = await readW2dResource(zip, entry.name);
       if (primitives.length === 0) continue;
-      const name = lastPathSegment(entry.name);
-      pages.push(createW2dTextPage({ id: `page-${pages.length + 1}`, name, sourcePath: entry.name, primitives, bounds, diagnostics: pageDiagnostics }));
+      pages.push(createW2dTextPage({ id, name, sourcePath: entry.name, primitives, bounds, diagnostics: pageDiagnostics }));
     } catch (error) {
       const message = `Failed to read ${entry.name}: ${describeDwfError(error)}`;
       diagnostics.push(createDwfDiagnostic("warning", "DWF_W2D_READ_FAILED", message, entry.name));
+      pages.push(createFailedPage({ id, name, width: DEFAULT_PAGE_SIZE, height: DEFAULT_PAGE_SIZE, sourcePath: entry.name }, error));
     }
   }
 }
@@ -93,24 +98,43 @@ export function bestImageEntry(zip: ZipPackage): ZipEntry | undefined {
   return best;
 }
 
-/** 3D HSF content is reported; it becomes the page only when nothing 2D was found. */
-function reportHsf(zip: ZipPackage, pages: DwfPage[], diagnostics: DwfDiagnostic[]): void {
-  const hsf = zip.entries.filter(isHsfEntry);
-  if (hsf.length === 0) return;
-  const source = hsf[0].name;
-  const detected = `Detected ${hsf.length} HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.`;
+/**
+ * The package's 3D streams: its HSF and W3D entries, then the 3D graphics of its eModel sections
+ * that the package holds under other names.
+ */
+function threeDimensionalResources(zip: ZipPackage, sections: readonly DwfManifestSection[]): string[] {
+  const paths = zip.entries.filter(is3dEntry).map((entry) => entry.name);
+  for (const section of sections.filter(isEModelSection)) {
+    for (const resource of section.resources) {
+      if (roleHolds(resource, "3d streaming graphics") && zip.has(resource.path) && !paths.includes(resource.path)) paths.push(resource.path);
+    }
+  }
+  return paths;
+}
+
+/**
+ * 3D content (HSF and W3D streams, eModel sections) is reported; it becomes the page only when
+ * nothing 2D was found, before any image: the textures and thumbnails of a model are no drawing.
+ */
+function report3dContent(zip: ZipPackage, sections: readonly DwfManifestSection[], pages: DwfPage[], diagnostics: DwfDiagnostic[]): void {
+  const resources = threeDimensionalResources(zip, sections);
+  const count = resources.length || sections.filter(isEModelSection).length;
+  if (count === 0) return;
+  const source = resources[0];
+  const detected = `Detected ${count} HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.`;
   diagnostics.push(createDwfDiagnostic("warning", "DWF_3D_HSF_DETECTED", detected, source));
   if (pages.length > 0) return;
-  pages.push({
+  const page: DwfPage = {
     id: "unsupported-3d",
     name: "Unsupported 3D DWF",
     kind: "unsupported",
     width: DEFAULT_PAGE_SIZE,
     height: DEFAULT_PAGE_SIZE,
-    sourcePath: source,
     reason: "3D HSF resource detected; not implemented in this pure frontend native renderer build.",
     diagnostics: [createDwfDiagnostic("warning", "DWF_3D_HSF_UNSUPPORTED", "3D HSF rendering is not implemented in this build.", source)],
-  });
+  };
+  if (source !== undefined) page.sourcePath = source;
+  pages.push(page);
 }
 
 function bestImagePage(entry: ZipEntry): DwfPage {
@@ -144,9 +168,10 @@ export async function openDwfPackage(zip: ZipPackage): Promise<DwfDocument> {
   const diagnostics: DwfDiagnostic[] = [];
   const pages: DwfPage[] = [];
 
-  await collectSectionPages(zip, await readManifestSections(zip, diagnostics), pages, diagnostics);
+  const sections = await readManifestSections(zip, diagnostics);
+  await collectSectionPages(zip, sections, pages, diagnostics);
   if (pages.length === 0) await collectLooseW2dPages(zip, pages, diagnostics);
-  reportHsf(zip, pages, diagnostics);
+  report3dContent(zip, sections, pages, diagnostics);
   if (pages.length === 0) {
     const image = bestImageEntry(zip);
     if (image) pages.push(bestImagePage(image));

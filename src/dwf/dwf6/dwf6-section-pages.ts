@@ -2,6 +2,7 @@
 // on top, or the section's thumbnail when the graphics draw nothing.
 import { createDwfDiagnostic, describeDwfError, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage } from "../document/dwf-page";
+import { createFailedPage } from "../document/failed-page";
 import { isImagePath, mediaTypeForPath } from "../package/media-types";
 import { decodeUtf8 } from "../package/package-text";
 import { endsWithIgnoringCase, lastPathSegment, normalizePartPath } from "../package/part-path";
@@ -87,7 +88,8 @@ function sectionImagePage(zip: ZipPackage, section: DwfManifestSection, n: numbe
 
 /**
  * The page of one section, or none for a section without W2D graphics, or whose graphics draw
- * nothing and which has no thumbnail. Failures become diagnostics.
+ * nothing and which has no thumbnail. Failures become diagnostics; graphics that cannot be read
+ * and no thumbnail to stand in make the section's card.
  */
 async function sectionPage(zip: ZipPackage, section: DwfManifestSection, n: number, documentDiagnostics: DwfDiagnostic[]): Promise<DwfPage | undefined> {
   const graphics = graphicsResource(section);
@@ -96,18 +98,25 @@ async function sectionPage(zip: ZipPackage, section: DwfManifestSection, n: numb
 
   let primitives: W2dPrimitive[] = [];
   let diagnostics: DwfDiagnostic[] = [];
+  let failure: unknown;
   try {
     ({ primitives, diagnostics } = await readW2dResource(zip, graphics.path));
   } catch (error) {
+    failure = error;
     const message = `Failed to read or parse ${graphics.path}: ${describeDwfError(error)}`;
     diagnostics.push(createDwfDiagnostic("warning", "DWF_W2D_READ_FAILED", message, graphics.path));
   }
   await addMarkupOverlays(zip, section, descriptor, primitives, diagnostics);
 
-  if (primitives.length === 0) return sectionImagePage(zip, section, n, diagnostics);
   const name = section.title || graphics.title || lastPathSegment(graphics.path);
+  const paper = { width: paperSide(descriptor?.paperWidth), height: paperSide(descriptor?.paperHeight) };
+  if (primitives.length === 0) {
+    const image = sectionImagePage(zip, section, n, diagnostics);
+    if (image || failure === undefined) return image;
+    return createFailedPage({ id: `page-${n}`, name, ...paper, sourcePath: graphics.path }, failure, diagnostics);
+  }
   const fields = { id: `page-${n}`, name, sourcePath: graphics.path, primitives, bounds: w2dPrimitiveBounds(primitives), diagnostics };
-  return createW2dTextPage(fields, { width: paperSide(descriptor?.paperWidth), height: paperSide(descriptor?.paperHeight) });
+  return createW2dTextPage(fields, paper);
 }
 
 /** One page per section that yields one, in manifest order. */

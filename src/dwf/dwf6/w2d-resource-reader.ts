@@ -11,7 +11,7 @@ import { parseTextW2d } from "../w2d/w2d-text-parser";
  * views) before their first binary one; a zero byte anywhere marks them, as readable streams
  * never hold one.
  */
-function isReadableW2d(bytes: Uint8Array): boolean {
+export function isReadableW2d(bytes: Uint8Array): boolean {
   return looksLikeText(bytes) && bytes.indexOf(0) < 0;
 }
 

@@ -19,9 +19,9 @@ export interface InflateProvider {
  */
 export const MAX_INFLATED_BYTES = 1_073_741_824;
 
-/** Kept apart from decoding failures so that the zlib retry does not run for it. */
-class InflateLimitError extends Error {
-  constructor(limit: number) {
+/** Kept apart from decoding failures so that the zlib retry does not run for it, and callers can name what overran. */
+export class InflateLimitError extends Error {
+  constructor(readonly limit: number) {
     super(`Deflate stream inflates to more than ${limit} bytes.`);
   }
 }

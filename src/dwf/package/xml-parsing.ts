@@ -16,12 +16,33 @@ function parseStrict(text: string): XmlTreeDocument | undefined {
   }
 }
 
+const INVALID_SCHEMA_LOCATION = /xmlns:(?:schemaLocation|noNamespaceSchemaLocation)\s*=\s*(?:"[^"]*"|'[^']*')/g;
+const isXmlSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * Each invalid attribute with the white space before it (one that no white space precedes is
+ * kept). The white space is trimmed by hand: a pattern that starts with a run of white space
+ * retries at every blank of a long run, which takes quadratic time.
+ */
+function removeInvalidSchemaLocations(text: string): string {
+  let result = "";
+  let kept = 0;
+  for (const match of text.matchAll(INVALID_SCHEMA_LOCATION)) {
+    let start = match.index;
+    while (start > kept && isXmlSpace(text.charCodeAt(start - 1))) start -= 1;
+    if (start === match.index) continue;
+    result += text.slice(kept, start);
+    kept = match.index + match[0].length;
+  }
+  return kept === 0 ? text : result + text.slice(kept);
+}
+
 /**
  * Drops the invalid attributes xmlns:schemaLocation and xmlns:noNamespaceSchemaLocation, and
  * declares the xsi prefix on the first element when xsi:schemaLocation uses it undeclared.
  */
 export function repairXmlNamespaces(text: string): string {
-  let repaired = text.replace(/\s+xmlns:(?:schemaLocation|noNamespaceSchemaLocation)\s*=\s*(?:"[^"]*"|'[^']*')/g, "");
+  let repaired = removeInvalidSchemaLocations(text);
   if (/\sxsi:schemaLocation\s*=/.test(repaired) && !/xmlns:xsi\s*=/.test(repaired)) {
     repaired = repaired.replace(/<[A-Za-z_][A-Za-z0-9_.:-]*/, (startTag) => `${startTag} xmlns:xsi="${XML_SCHEMA_INSTANCE_NAMESPACE}"`);
   }

@@ -1,6 +1,6 @@
 // A ZIP archive held wholly in memory: the central directory is listed once, entries are
 // decompressed on demand and kept.
-import { BrowserInflateProvider, type InflateProvider } from "./inflate-provider";
+import { BrowserInflateProvider, InflateLimitError, MAX_INFLATED_BYTES, type InflateProvider } from "./inflate-provider";
 import { decodeLatin1 } from "./package-text";
 import { normalizePartPath } from "./part-path";
 
@@ -16,6 +16,25 @@ const CENTRAL_DIRECTORY_SEARCH_SPAN = 1_048_576;
 /** Sizes of 0 and 0xFFFFFFFF say nothing about an entry's real size. */
 const UNKNOWN_SIZE = 0xffffffff;
 const UTF8_NAME_FLAG = 0x0800;
+/** The default inflate budget of one package: this many bytes, or this many times its own size when that is less. */
+export const DEFAULT_MAX_INFLATED_BYTES = 536_870_912;
+export const DEFAULT_MAX_INFLATE_RATIO = 200;
+
+export interface ZipPackageOptions {
+  /**
+   * The most bytes that all entries read from the package may hold together (each is kept once
+   * read). Renderers need a few times what a part holds, so a small file whose parts inflate to
+   * gigabytes would exhaust the page. An entry that would pass the budget fails to read.
+   * @defaultValue 512 MiB, or 200 × the archive's size when that is less
+   */
+  maxInflatedBytes?: number;
+}
+
+/** The budget of a package of `size` bytes: the option when it is a positive number, else the default. */
+export function packageInflateBudget(size: number, maxInflatedBytes?: number): number {
+  if (typeof maxInflatedBytes === "number" && maxInflatedBytes > 0) return maxInflatedBytes;
+  return Math.min(DEFAULT_MAX_INFLATED_BYTES, DEFAULT_MAX_INFLATE_RATIO * size);
+}
 
 export interface ZipEntry {
   name: string;
@@ -122,6 +141,8 @@ function readEntries(bytes: Uint8Array, start: number, count: number, archiveBas
 export class ZipPackage {
   private readonly index = new Map<string, ZipEntry>();
   private readonly cache = new Map<string, Uint8Array>();
+  /** Bytes held by the cache: what the inflate budget counts. */
+  private inflatedBytes = 0;
 
   private constructor(
     readonly bytes: Uint8Array,
@@ -129,12 +150,15 @@ export class ZipPackage {
     /** How far the whole archive is shifted inside `bytes` (data before its first entry). */
     readonly archiveBase: number,
     readonly inflater: InflateProvider,
+    /** The most bytes all entries read may hold together. */
+    readonly inflateBudget: number,
   ) {
     for (const entry of entries) this.index.set(entry.name, entry);
   }
 
   /** Lists the central directory of `bytes` (offsets count from the view's first byte). */
-  static open(bytes: Uint8Array, inflater: InflateProvider = new BrowserInflateProvider()): ZipPackage {
+  static open(bytes: Uint8Array, inflater: InflateProvider = new BrowserInflateProvider(), options: ZipPackageOptions = {}): ZipPackage {
+    const budget = packageInflateBudget(bytes.length, options.maxInflatedBytes);
     const end = findEndOfCentralDirectory(bytes);
     if (end < 0) {
       throw new Error("ZIP end-of-central-directory record was not found. This is not a DWF 6+/DWFx ZIP package.");
@@ -146,7 +170,7 @@ export class ZipPackage {
     const directorySize = readU32(bytes, end + 12);
     const statedOffset = readU32(bytes, end + 16);
     // An empty archive has no directory to find: its stated offset points at the end record.
-    if (count === 0) return new ZipPackage(bytes, [], 0, inflater);
+    if (count === 0) return new ZipPackage(bytes, [], 0, inflater, budget);
     if (statedOffset + 4 > bytes.length) {
       throw new Error(`ZIP central directory offset ${statedOffset} lies outside the archive.`);
     }
@@ -159,7 +183,12 @@ export class ZipPackage {
       if (start < 0) throw new Error("ZIP central directory could not be located.");
       archiveBase = start - statedOffset;
     }
-    return new ZipPackage(bytes, readEntries(bytes, start, count, archiveBase), archiveBase, inflater);
+    return new ZipPackage(bytes, readEntries(bytes, start, count, archiveBase), archiveBase, inflater, budget);
+  }
+
+  /** What entries not yet read may still inflate to, together. */
+  get remainingInflateBudget(): number {
+    return Math.max(0, this.inflateBudget - this.inflatedBytes);
   }
 
   has(name: string): boolean {
@@ -194,16 +223,40 @@ export class ZipPackage {
     const data = bytes.subarray(dataStart, Math.min(bytes.length, dataStart + entry.compressedSize));
     const declared = entry.uncompressedSize !== 0 && entry.uncompressedSize !== UNKNOWN_SIZE;
 
+    const remaining = this.remainingInflateBudget;
     let result: Uint8Array;
     if (entry.compressionMethod === 0) result = data.slice();
-    else if (entry.compressionMethod === 8) {
-      result = await this.inflater.inflateRaw(data, declared ? { maxOutputBytes: entry.uncompressedSize } : {});
-    } else throw new Error(`Unsupported ZIP compression method ${entry.compressionMethod} for ${entry.name}.`);
+    else if (entry.compressionMethod === 8) result = await this.inflate(entry, data, declared, remaining);
+    else throw new Error(`Unsupported ZIP compression method ${entry.compressionMethod} for ${entry.name}.`);
 
     if (declared && result.length !== entry.uncompressedSize) {
       throw new Error(`ZIP entry size mismatch for ${entry.name}: expected ${entry.uncompressedSize}, got ${result.length}.`);
     }
+    // Checked again at the end: overlapping reads each started within the budget.
+    if (result.length > this.remainingInflateBudget) throw this.budgetError(entry);
+    this.inflatedBytes += result.length;
     this.cache.set(entry.name, result);
     return result;
+  }
+
+  /** Inflates no further than the stated size, the remaining budget and the inflater's own cap allow; an overrun names the entry. */
+  private async inflate(entry: ZipEntry, data: Uint8Array, declared: boolean, remaining: number): Promise<Uint8Array> {
+    const cap = declared ? entry.uncompressedSize : MAX_INFLATED_BYTES;
+    // A stated size beyond the budget fails at once; one that lies fails by the size check.
+    if (declared && cap > remaining) throw this.budgetError(entry);
+    try {
+      return await this.inflater.inflateRaw(data, { maxOutputBytes: Math.min(cap, remaining) });
+    } catch (error) {
+      if (!(error instanceof InflateLimitError)) throw error;
+      if (remaining < cap) throw this.budgetError(entry);
+      if (declared) throw new Error(`ZIP entry size mismatch for ${entry.name}: expected ${cap}, got more than ${cap}.`);
+      throw new Error(`ZIP entry ${entry.name} inflates to more than ${cap} bytes.`);
+    }
+  }
+
+  private budgetError(entry: ZipEntry): Error {
+    return new Error(
+      `Reading ZIP entry ${entry.name} would inflate the package past its budget of ${this.inflateBudget} bytes (option maxInflatedBytes).`,
+    );
   }
 }

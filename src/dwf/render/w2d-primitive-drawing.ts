@@ -3,6 +3,7 @@
 // point, with that point folded into the transform: the canvas keeps path points in float32,
 // which has no detail left near 2^31, where some plotted sheets place their drawing.
 import type { W2dPrimitive, W2dText } from "../w2d/w2d-primitive";
+import { W2D_TEXT_LINE_SPACING } from "../w2d/w2d-primitive-bounds";
 import { flattenDwfPathCommands, tracePathCommands, type PathCommand } from "../xps/xps-path-geometry";
 import { isTextVisible } from "./culling-thresholds";
 import { strokeWidthForPolicy } from "./line-weight-policy";
@@ -17,7 +18,6 @@ import { W2D_FLATTEN_TOLERANCE, W2D_MEAN_SCALE_FLOOR } from "./webgl-w2d-backend
 const BLACK = "#000000";
 const MAX_TEXT_PX = 768;
 const TEXT_CULL_MARGIN = 64;
-const LINE_SPACING = 1.15;
 
 /** What every primitive of one Canvas 2D or raster pass shares. */
 export interface W2dDrawPass {
@@ -83,7 +83,7 @@ export function drawW2dTextOnCanvas(context: CanvasRenderingContext2D, text: W2d
   if (x > width + TEXT_CULL_MARGIN || y > height + TEXT_CULL_MARGIN || x < -width || y < -height) return 0;
   const px = Math.max(1, Math.abs(size * matrixMeanScale(T, W2D_MEAN_SCALE_FLOOR)));
   const color = xpsColorToCss(text.fill) ?? strokeCss(text.stroke);
-  fillW2dTextLines(context, splitW2dTextLines(text.text), x, y, Math.min(MAX_TEXT_PX, px), px * LINE_SPACING, color);
+  fillW2dTextLines(context, splitW2dTextLines(text.text), x, y, Math.min(MAX_TEXT_PX, px), px * W2D_TEXT_LINE_SPACING, color);
   return 1;
 }
 

@@ -6,6 +6,7 @@ import { isValidCadBounds } from "../../cad/model/cad-bounds";
 import { createDwfDiagnostic, type DwfDiagnostic } from "../document/dwf-diagnostic";
 import type { DwfW2dTextPage } from "../document/dwf-page";
 import type { W2dPrimitive } from "../w2d/w2d-primitive";
+import { W2D_TEXT_LINE_SPACING } from "../w2d/w2d-primitive-bounds";
 import { flattenDwfPathCommands } from "../xps/xps-path-geometry";
 import { strokePolyline } from "./color-triangles";
 import type { ColorVertexBuffer } from "./color-vertex-buffer";
@@ -36,7 +37,6 @@ const MIN_OVERLAY_TEXT_PX = 2.5;
 const OVERLAY_TEXT_PX_RANGE = [2, 768] as const;
 /** Pixels beyond the canvas edges within which an overlay text's box still counts as visible. */
 const OVERLAY_CULL_MARGIN = 64;
-const LINE_SPACING = 1.15;
 
 const LABELS: SceneBufferLabels = {
   scene: "WebGL scene",
@@ -188,7 +188,7 @@ export function drawW2dTextOverlay(context: CanvasRenderingContext2D, page: DwfW
     let longest = 0;
     for (const line of lines) longest = Math.max(longest, line.length);
     const boxWidth = Math.max(24, longest * px * 0.65);
-    const boxHeight = Math.max(px, lines.length * px * LINE_SPACING);
+    const boxHeight = Math.max(px, lines.length * px * W2D_TEXT_LINE_SPACING);
     if (
       x + boxWidth < -OVERLAY_CULL_MARGIN ||
       x > width + OVERLAY_CULL_MARGIN ||
@@ -197,7 +197,7 @@ export function drawW2dTextOverlay(context: CanvasRenderingContext2D, page: DwfW
     ) {
       continue;
     }
-    fillW2dTextLines(context, lines, x, y, px, px * LINE_SPACING, primitive.fill || primitive.stroke || "#000000");
+    fillW2dTextLines(context, lines, x, y, px, px * W2D_TEXT_LINE_SPACING, primitive.fill || primitive.stroke || "#000000");
   }
 }
 

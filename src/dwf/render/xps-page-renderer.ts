@@ -13,7 +13,7 @@ import { resolvePartReference } from "../package/part-path";
 import { parseXmlDocument } from "../package/xml-parsing";
 import { readXmlAttribute, type XmlTreeDocument, type XmlTreeElement } from "../package/xml-tree";
 import { xpsDrawPlan } from "../xps/xps-draw-plan";
-import { loadEmbeddedFont } from "../xps/xps-embedded-fonts";
+import { loadEmbeddedFont, releaseEmbeddedFont, type EmbeddedFont } from "../xps/xps-embedded-fonts";
 import { fillGlyphRun } from "../xps/xps-glyph-run";
 import { applyCanvasLineStyle } from "../xps/xps-line-style";
 import { readXmlNumber, xpsBrushColor, xpsFillRule, xpsPathGeometry, type XpsDrawState } from "../xps/xps-markup";
@@ -77,6 +77,10 @@ export class XpsPageRenderer {
   readonly fontCache = new Map<string, Promise<string | undefined>>();
   private readonly webgl = new WebGlBackendSlot((canvas) => new WebGlXpsBackend(canvas));
   private raster: WasmRasterBackend | undefined;
+  /** Faces this renderer put into the page's font set; `dispose` takes them out again. */
+  private readonly fonts = new Set<EmbeddedFont>();
+  /** Counts disposals, so that a face that finishes loading after one is not kept. */
+  private fontGeneration = 0;
 
   constructor(readonly document: DwfDocument) {}
 
@@ -149,11 +153,18 @@ export class XpsPageRenderer {
     return { backend: "canvas2d", commands, warnings };
   }
 
-  /** Forgets the WebGL backend (its buffers deleted), the parsed parts and the font families; the raster backend stays. */
+  /**
+   * Forgets the WebGL backend (its buffers deleted), the parsed parts and the font families, and
+   * takes its faces out of the page's font set (a closed or replaced document leaves none
+   * behind; later renders load them again); the raster backend stays.
+   */
   dispose(): void {
     this.webgl.clear();
     this.xmlCache.clear();
     this.fontCache.clear();
+    for (const font of this.fonts) releaseEmbeddedFont(font);
+    this.fonts.clear();
+    this.fontGeneration += 1;
   }
 
   /** The backend for this WebGL canvas (none: one that draws off-screen); a new canvas replaces the old backend. */
@@ -319,8 +330,17 @@ export class XpsPageRenderer {
     return family;
   }
 
-  loadFontFace(path: string): Promise<string | undefined> {
-    return loadEmbeddedFont(this.requireOpc(), path);
+  async loadFontFace(path: string): Promise<string | undefined> {
+    const generation = this.fontGeneration;
+    const font = await loadEmbeddedFont(this.requireOpc(), path);
+    if (!font) return undefined;
+    // Disposed while it loaded: nothing will take it out later.
+    if (generation !== this.fontGeneration) {
+      releaseEmbeddedFont(font);
+      return undefined;
+    }
+    this.fonts.add(font);
+    return font.family;
   }
 
   /** Reads and decodes an image part named from the page: its content type, else its extension's, else PNG. */

@@ -67,7 +67,7 @@ export class DwfViewerBase {
   readonly status: HTMLSpanElement;
   readonly treePanel: HTMLDivElement;
   readonly stage: HTMLDivElement;
-  /** Under the overlay; shown only while a WebGL path draws. */
+  /** Under the overlay; shown only while a WebGL path of a 2D page draws. */
   readonly webglCanvas: HTMLCanvasElement;
   /** The 2D overlay; receives all pointer and wheel input. */
   readonly canvas: HTMLCanvasElement;
@@ -110,6 +110,7 @@ export class DwfViewerBase {
 
   private readonly events = new AbortController();
   private readonly resizeObserver: ResizeObserver;
+  private model3dCanvas: HTMLCanvasElement | undefined;
 
   constructor(host: HTMLElement, options: DwfViewerOptions = {}) {
     const view = initialViewerView();
@@ -161,7 +162,8 @@ export class DwfViewerBase {
   async load(bytes: DwfDocumentInput, options: DwfViewerOptions = {}): Promise<void> {
     this.setStatus("解析文件中…");
     this.renderer?.dispose();
-    this.doc = await openDwfDocument(bytes, options.fileName === undefined ? {} : { fileName: options.fileName });
+    const { fileName, maxInflatedBytes } = options;
+    this.doc = await openDwfDocument(bytes, { ...(fileName !== undefined && { fileName }), ...(maxInflatedBytes !== undefined && { maxInflatedBytes }) });
     this.renderer = new PageRenderer(this.doc);
     this.pageIndex = options.pageIndex ?? 0;
     Object.assign(this, initialViewerView());
@@ -196,16 +198,20 @@ export class DwfViewerBase {
     this.rendering = true;
     try {
       this.resizeCanvasToDisplaySize();
-      const page = doc.pageData[this.pageIndex];
+      const index = this.pageIndex;
+      const page = doc.pageData[index];
       if (!page) return undefined;
       const seq = ++this.renderSeq;
-      const pending = renderer.render(this.pageIndex, this.canvas, this.renderOptions());
+      const pending = renderer.render(index, this.canvas, this.renderOptions());
       this.pendingRender = pending;
       try {
         const result = await pending;
+        // A page that failed to read has become its card: the list says so.
+        const drawn = doc.pageData[index] ?? page;
+        if (drawn.kind !== page.kind) this.populatePages();
         // A result of an older render is dropped silently.
         if (pending === this.pendingRender && seq === this.renderSeq) {
-          const status = renderStatus(doc.kind, page.kind, result, this.currentDpr);
+          const status = renderStatus(doc.kind, drawn.kind, result, this.currentDpr);
           this.setStatus(status.text, status.warn);
         }
         return result;
@@ -236,6 +242,15 @@ export class DwfViewerBase {
 
   getDocument(): DwfDocument | undefined {
     return this.doc;
+  }
+
+  /**
+   * The 3D view, between the WebGL canvas and the overlay, made for the first 3D page. It has a
+   * canvas of its own: the 3D renderer takes a WebGL 2 context, and a canvas keeps the kind of
+   * context it gave first, so on one shared canvas the 2D pages after a 3D page lost WebGL.
+   */
+  get modelCanvas(): HTMLCanvasElement | undefined {
+    return this.model3dCanvas;
   }
 
   fit(): void {
@@ -280,6 +295,23 @@ export class DwfViewerBase {
     return this.doc?.pageData[this.pageIndex];
   }
 
+  /** The WebGL canvas for the current page, the other one hidden. */
+  private drawingCanvas(): HTMLCanvasElement {
+    if (!this.is3dPage()) {
+      if (this.model3dCanvas) this.model3dCanvas.style.visibility = "hidden";
+      return this.webglCanvas;
+    }
+    this.webglCanvas.style.visibility = "hidden";
+    if (!this.model3dCanvas) {
+      const created = element("canvas", "tervel-canvas tervel-model-canvas");
+      created.style.visibility = "hidden";
+      this.stage.insertBefore(created, this.canvas);
+      this.model3dCanvas = created;
+      this.resizeCanvasToDisplaySize();
+    }
+    return this.model3dCanvas;
+  }
+
   protected renderOptions(): PageRenderOptions {
     return {
       zoom: this.zoom,
@@ -291,7 +323,7 @@ export class DwfViewerBase {
       background: this.background,
       maxGpuCacheBytes: this.maxGpuCacheBytes,
       maxCachedScenes: this.maxCachedScenes,
-      webglCanvas: this.webglCanvas,
+      webglCanvas: this.drawingCanvas(),
       yaw: this.yaw,
       pitch: this.pitch,
       lineWeightMode: this.lineWeightMode,
@@ -335,7 +367,8 @@ export class DwfViewerBase {
     const box = this.canvas.getBoundingClientRect();
     const size = canvasBackingSize(box.width, box.height, window.devicePixelRatio, this.maxDevicePixelRatio, this.maxCanvasPixels);
     this.currentDpr = size.dpr;
-    for (const canvas of [this.canvas, this.webglCanvas]) {
+    for (const canvas of [this.canvas, this.webglCanvas, this.model3dCanvas]) {
+      if (!canvas) continue;
       if (canvas.width !== size.width) canvas.width = size.width;
       if (canvas.height !== size.height) canvas.height = size.height;
     }

@@ -35,6 +35,8 @@ export interface DwfViewerOptions {
   fileName?: string;
   /** Page shown after the load; load only. @defaultValue 0 */
   pageIndex?: number;
+  /** What the package's parts may inflate to together; load only. @defaultValue 512 MiB, or 200 × the file size when less */
+  maxInflatedBytes?: number;
 }
 
 export const DWF_VIEWER_DEFAULTS = Object.freeze({

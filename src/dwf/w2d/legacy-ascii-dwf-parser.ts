@@ -5,7 +5,7 @@ import { createDwfDiagnostic, type DwfDiagnostic } from "../document/dwf-diagnos
 import { readNumberList } from "../package/number-list";
 import { LegacyDwfTextReader } from "./legacy-dwf-text-reader";
 import type { W2dBounds, W2dPrimitive } from "./w2d-primitive";
-import { legacyDwfPrimitiveBounds } from "./w2d-primitive-bounds";
+import { w2dPrimitiveBounds } from "./w2d-primitive-bounds";
 
 export interface LegacyAsciiDwfResult {
   primitives: W2dPrimitive[];
@@ -277,7 +277,7 @@ class LegacyAsciiDwfParser {
   }
 
   private finish(): LegacyAsciiDwfResult {
-    const bounds = legacyDwfPrimitiveBounds(this.primitives);
+    const bounds = w2dPrimitiveBounds(this.primitives);
     const label = this.version ?? "legacy ASCII DWF";
     const source = this.sourcePath;
     if (this.primitives.length === 0) {

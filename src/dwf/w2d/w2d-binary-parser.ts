@@ -35,6 +35,13 @@ const COMPRESSED_BLOCK_MESSAGE =
   "Embedded compressed WHIP block detected. This build renders uncompressed binary W2D streams and manifest markup XML; compressed nested blocks are skipped.";
 /** Extended binary opcodes of compressed nested blocks. */
 const COMPRESSED_BLOCK_OPCODES = new Set([0x10, 0x11, 0x123]);
+/**
+ * Extended binary opcodes of embedded raster images (bitonal, Group 3/4, indexed, mapped, RGB,
+ * RGBA, JPEG, PNG). They open with columns and rows (u16 each) and the image's two corners as
+ * 32-bit relative points, which move the current point like any other.
+ */
+const IMAGE_OPCODES = new Set([0x02, 0x03, 0x04, 0x05, 0x06, 0x07, 0x08, 0x09, 0x0c, 0x0d]);
+const IMAGE_HEADER = 2 + 2 + 8 + 8;
 /** Size and opcode fields after the "{" of an extended binary object. */
 const EXTENDED_BINARY_HEADER = 6;
 const EXTENDED_BINARY_OPCODE_SIZE = 2;
@@ -362,7 +369,9 @@ export class W2dBinaryParser {
       return true;
     }
     if (fits) {
-      this.pos += rest;
+      const end = this.pos + rest;
+      if (IMAGE_OPCODES.has(opcode) && rest >= IMAGE_HEADER) this.skipImage(offset, opcode);
+      this.pos = end;
       return true;
     }
     this.unsupportedOpcodes.push({
@@ -371,6 +380,17 @@ export class W2dBinaryParser {
       message: "Unsupported extended binary WHIP object with unknown payload size.",
     });
     return false;
+  }
+
+  /** An embedded image is not drawn: its corners still move the current point, and a diagnostic says it was skipped. */
+  private skipImage(offset: number, opcode: number): void {
+    const columns = this.readU16();
+    const rows = this.readU16();
+    this.pointRelative(true);
+    this.pointRelative(true);
+    const hex = opcode.toString(16).padStart(2, "0");
+    const message = `Skipped an embedded image of ${columns} x ${rows} pixels (extended binary opcode 0x${hex}) at byte ${offset}.`;
+    this.diagnostics.push(createDwfDiagnostic("info", "W2D_IMAGE_SKIPPED", message, this.sourcePath));
   }
 
   /** The font record of opcode 0x06: a field mask, then the fields it names; only the height counts. */

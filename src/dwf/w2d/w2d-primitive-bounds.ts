@@ -3,8 +3,29 @@ import type { W2dBounds, W2dPrimitive } from "./w2d-primitive";
 
 /** Em height of a text that gives none. */
 const DEFAULT_TEXT_SIZE = 12;
-/** Width of one character in ems, for readers that let texts widen their bounds. */
-const TEXT_CHARACTER_WIDTH = 0.6;
+/**
+ * Width of one character in ems: a wide capital of the renderers' sans-serif, so that texts in
+ * capitals, as drawings write them, stay inside (0.6 em falls short of them by some 3 %).
+ */
+const TEXT_CHARACTER_WIDTH = 0.7;
+/** Baseline to baseline of the lines of one text, in ems; the renderers draw lines this far apart. */
+export const W2D_TEXT_LINE_SPACING = 1.15;
+
+/** Characters in the longest line of a text, and its number of lines. */
+function textBlock(text: string): { columns: number; lines: number } {
+  let columns = 0;
+  let lines = 1;
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c !== 10 && c !== 13) continue;
+    columns = Math.max(columns, i - start);
+    if (c === 13 && text.charCodeAt(i + 1) === 10) i += 1;
+    start = i + 1;
+    lines += 1;
+  }
+  return { columns: Math.max(columns, text.length - start), lines };
+}
 
 /**
  * The box around primitives added one at a time, so that a parser can grow it while the points
@@ -15,9 +36,6 @@ export class W2dBoundsBuilder {
   private minY = Infinity;
   private maxX = -Infinity;
   private maxY = -Infinity;
-
-  /** `textWidths`: a text also spans 0.6 em per character to the right of its anchor. */
-  constructor(private readonly textWidths = false) {}
 
   /** Every pair of a flat x0, y0, x1, y1, … list. */
   addPoints(points: readonly number[]): void {
@@ -43,7 +61,11 @@ export class W2dBoundsBuilder {
     if (y > this.maxY) this.maxY = y;
   }
 
-  /** Point lists; rect corners; a text's anchor and its height above it; path end and control points. */
+  /**
+   * Point lists; rect corners; path end and control points; a text's block: 0.7 em per character
+   * of its longest line to the right of the anchor, one em above it and its further lines below,
+   * as the renderers draw it upright (so that a sheet of texts alone fits its texts, not their anchors).
+   */
   add(primitive: W2dPrimitive): void {
     switch (primitive.type) {
       case "polyline":
@@ -56,8 +78,9 @@ export class W2dBoundsBuilder {
         break;
       case "text": {
         const size = primitive.size ?? DEFAULT_TEXT_SIZE;
-        this.addPoint(primitive.x, primitive.y);
-        this.addPoint(primitive.x + (this.textWidths ? TEXT_CHARACTER_WIDTH * primitive.text.length * size : 0), primitive.y + size);
+        const { columns, lines } = textBlock(primitive.text);
+        this.addPoint(primitive.x, primitive.y - (lines - 1) * W2D_TEXT_LINE_SPACING * size);
+        this.addPoint(primitive.x + TEXT_CHARACTER_WIDTH * columns * size, primitive.y + size);
         break;
       }
       case "path":
@@ -79,18 +102,9 @@ export class W2dBoundsBuilder {
   }
 }
 
-function primitiveBounds(primitives: readonly W2dPrimitive[], textWidths: boolean): W2dBounds | undefined {
-  const bounds = new W2dBoundsBuilder(textWidths);
+/** The smallest box around every coordinate, texts by their block. */
+export function w2dPrimitiveBounds(primitives: readonly W2dPrimitive[]): W2dBounds | undefined {
+  const bounds = new W2dBoundsBuilder();
   for (const primitive of primitives) bounds.add(primitive);
   return bounds.result();
-}
-
-/** The smallest box around every coordinate; a text spans its anchor and its height above it. */
-export function w2dPrimitiveBounds(primitives: readonly W2dPrimitive[]): W2dBounds | undefined {
-  return primitiveBounds(primitives, false);
-}
-
-/** As `w2dPrimitiveBounds`, but a text also spans 0.6 em per character to the right. */
-export function legacyDwfPrimitiveBounds(primitives: readonly W2dPrimitive[]): W2dBounds | undefined {
-  return primitiveBounds(primitives, true);
 }

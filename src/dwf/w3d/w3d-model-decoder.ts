@@ -14,6 +14,8 @@ export interface W3dDecodeOptions {
   maxMeshes?: number;
   /** @defaultValue 10,000,000 */
   maxTriangles?: number;
+  /** What the stream may inflate to; more fails the decode. @defaultValue 1 GiB */
+  maxInflatedBytes?: number;
 }
 
 const DEFAULT_MAX_MESHES = 10_000;
@@ -34,7 +36,7 @@ export const W3D_SCAN_WORK_FACTOR = 16;
 export async function decodeW3dModel(bytes: Uint8Array, options: W3dDecodeOptions = {}): Promise<W3dModel> {
   const maxMeshes = options.maxMeshes ?? DEFAULT_MAX_MESHES;
   const maxTriangles = options.maxTriangles ?? DEFAULT_MAX_TRIANGLES;
-  const stream = await inflateW3dStream(bytes);
+  const stream = await inflateW3dStream(bytes, options.maxInflatedBytes);
   const reader = new W3dStreamReader(stream);
   const meshes: W3dMesh[] = [];
   let triangleTotal = 0;

@@ -1,6 +1,6 @@
 // Finding and inflating the zlib stream inside a W3D/HSF resource, which begins with a short
 // readable header before the compressed opcodes.
-import { BrowserInflateProvider } from "../package/inflate-provider";
+import { BrowserInflateProvider, InflateLimitError, MAX_INFLATED_BYTES } from "../package/inflate-provider";
 
 const ZLIB_FLAG_BYTES = new Set([0x01, 0x5e, 0x9c, 0xda]);
 
@@ -11,16 +11,20 @@ const ZLIB_FLAG_BYTES = new Set([0x01, 0x5e, 0x9c, 0xda]);
  */
 export const MAX_W3D_INFLATE_POSITIONS = 16;
 
-/** The inflated stream of the first zlib header that inflates, or the input itself. */
-export async function inflateW3dStream(bytes: Uint8Array): Promise<Uint8Array> {
+/**
+ * The inflated stream of the first zlib header that inflates, or the input itself. A stream that
+ * inflates beyond `maxOutputBytes` fails: the scan would otherwise go on over its compressed bytes.
+ */
+export async function inflateW3dStream(bytes: Uint8Array, maxOutputBytes = MAX_INFLATED_BYTES): Promise<Uint8Array> {
   let positions = 0;
   for (let p = 0; p + 6 < bytes.length && positions < MAX_W3D_INFLATE_POSITIONS; p += 1) {
     if (bytes[p] !== 0x78 || !ZLIB_FLAG_BYTES.has(bytes[p + 1])) continue;
     positions += 1;
     for (const candidate of inflateCandidates(bytes.subarray(p))) {
       try {
-        return await new BrowserInflateProvider().inflateRaw(candidate);
-      } catch {
+        return await new BrowserInflateProvider().inflateRaw(candidate, { maxOutputBytes });
+      } catch (error) {
+        if (error instanceof InflateLimitError) throw new Error(`The W3D stream inflates to more than ${maxOutputBytes} bytes.`);
         // the next candidate, then the next header
       }
     }

@@ -2,7 +2,8 @@
 // says why it could not be shown, or the section's preview image when it declares no stream.
 import { createDwfDiagnostic, describeDwfError } from "../document/dwf-diagnostic";
 import { enrichEModel } from "../emodel/emodel-enrichment";
-import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage } from "../document/dwf-page";
+import { DEFAULT_PAGE_SIZE, type DwfImagePage, type DwfPage, type DwfUnsupportedPage } from "../document/dwf-page";
+import { createFailedPage } from "../document/failed-page";
 import { readImageSize } from "../package/image-size";
 import { mediaTypeForPath } from "../package/media-types";
 import type { OpcPackage } from "../package/opc-package";
@@ -22,7 +23,9 @@ function streamResource(section: DwfManifestSection): DwfResource | undefined {
 
 /** The model of a section's 3D stream, named by the section and enriched from its other resources. */
 async function readSectionModel(opc: OpcPackage, section: DwfManifestSection, stream: DwfResource, title: string): Promise<W3dModel> {
-  const model = await decodeW3dModel(await opc.readBytes(stream.path), { title, sourcePath: stream.path });
+  const bytes = await opc.readBytes(stream.path);
+  // The inflated stream is held while it decodes, so it counts against what the package may still inflate.
+  const model = await decodeW3dModel(bytes, { title, sourcePath: stream.path, maxInflatedBytes: opc.zip.remainingInflateBudget });
   await enrichEModel(model, section.resources, opc);
   return model;
 }
@@ -63,12 +66,20 @@ async function modelPage(opc: OpcPackage, section: DwfManifestSection, stream: D
   };
 }
 
-/** A preview's bytes are read here without a guard: a failure ends the opener. */
-async function previewPage(opc: OpcPackage, section: DwfManifestSection, preview: DwfResource, n: number): Promise<DwfImagePage> {
-  const size = readImageSize(await opc.readBytes(preview.path));
+/** A preview whose bytes cannot be read makes the section's card. */
+async function previewPage(opc: OpcPackage, section: DwfManifestSection, preview: DwfResource, n: number): Promise<DwfImagePage | DwfUnsupportedPage> {
+  const id = `image-${n}`;
+  const name = section.title || resourceTitleOrFileName(preview);
+  let bytes: Uint8Array;
+  try {
+    bytes = await opc.readBytes(preview.path);
+  } catch (error) {
+    return createFailedPage({ id, name, width: DEFAULT_PAGE_SIZE, height: DEFAULT_PAGE_SIZE, sourcePath: preview.path }, error);
+  }
+  const size = readImageSize(bytes);
   return {
-    id: `image-${n}`,
-    name: section.title || resourceTitleOrFileName(preview),
+    id,
+    name,
     kind: "image",
     width: size?.width ?? DEFAULT_PAGE_SIZE,
     height: size?.height ?? DEFAULT_PAGE_SIZE,

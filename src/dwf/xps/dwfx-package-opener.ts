@@ -80,10 +80,7 @@ function nothingFoundPage(zip: ZipPackage, sections: DwfManifestSection[]): DwfP
   };
 }
 
-/**
- * Always returns at least one page. Fails only when the content types cannot be read or parsed,
- * or when an eModel section's preview image cannot be read.
- */
+/** Always returns at least one page. Fails only when the content types cannot be read or parsed. */
 export async function openDwfxPackage(zip: ZipPackage): Promise<DwfDocument> {
   const opc = await openOpcPackage(zip);
   const diagnostics: DwfDiagnostic[] = [];

@@ -47,12 +47,18 @@ function platformFontSet(): FontFaceSet | undefined {
   return scope.document?.fonts ?? scope.fonts;
 }
 
+/** A face that `loadEmbeddedFont` added to the page's font set, and its family. */
+export interface EmbeddedFont {
+  family: string;
+  face: FontFace;
+}
+
 /**
- * Loads the font part into the page's font set and gives its family name; none when the
- * platform cannot load fonts from bytes. The bytes go to the platform directly: nothing is
- * fetched. A read or load failure propagates.
+ * Loads the font part into the page's font set under its family; none when the platform cannot
+ * load fonts from bytes. The bytes go to the platform directly: nothing is fetched. A read or
+ * load failure propagates. The face stays in the set until `releaseEmbeddedFont`.
  */
-export async function loadEmbeddedFont(opc: OpcPackage, partPath: string): Promise<string | undefined> {
+export async function loadEmbeddedFont(opc: OpcPackage, partPath: string): Promise<EmbeddedFont | undefined> {
   const fonts = platformFontSet();
   if (!fonts) return undefined;
   let bytes = await opc.readBytes(partPath);
@@ -61,5 +67,10 @@ export async function loadEmbeddedFont(opc: OpcPackage, partPath: string): Promi
   const face = new FontFace(family, bytes as Uint8Array<ArrayBuffer>);
   await face.load();
   fonts.add(face);
-  return family;
+  return { family, face };
+}
+
+/** Takes the face out of the page's font set; faces of the same family that others added stay. */
+export function releaseEmbeddedFont(font: EmbeddedFont): void {
+  platformFontSet()?.delete(font.face);
 }

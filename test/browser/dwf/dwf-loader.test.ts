@@ -2,7 +2,9 @@
 // DWF library's widget (loaded at run time from /vendor/) in the viewer's native host.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { corpusAvailable } from "../../corpus";
+import { corpusAvailable, readCorpus } from "../../corpus";
+import { ZipPackage } from "../../../src/dwf/package/zip-package";
+import { buildZip } from "../../node/dwf/zip-fixture";
 import { saveScreenshot, useBrowser, type BrowserFixture } from "../harness";
 import type { ViewerPageWindow } from "../cad-viewer/viewer-page";
 import type { DwfLoader } from "../../../src/dwf/cad-loader/dwf-loader";
@@ -74,6 +76,47 @@ describe.skipIf(!corpusAvailable)("DwfLoader in CadViewer (Chromium)", () => {
     // The capture is the drawn page at the widget's canvas size (the stage under the toolbar).
     expect(outcome.capture.width).toBe(640);
     expect(outcome.capture.ink).toBeGreaterThan(outcome.capture.width * outcome.capture.height * 0.01);
+  });
+
+  it("keeps a document whose first page cannot be read: that page is its card and a warning, the others draw", async () => {
+    // images-clips-3pages.xps with its first page's markup cut inside a tag.
+    const zip = ZipPackage.open(readCorpus("xps", "images-clips-3pages.xps"));
+    const entries = [];
+    for (const entry of zip.entries) {
+      const bytes = await zip.read(entry);
+      const cut = entry.name === "Documents/1/Pages/1.fpage" ? bytes.subarray(0, bytes.indexOf(0x3c, bytes.length >> 1) + 6) : bytes;
+      entries.push({ name: entry.name, data: cut });
+    }
+    const damaged = Buffer.from(buildZip(entries)).toString("base64");
+    const page = await openLoaderPage(browser);
+    const outcome = await page.evaluate(async (damaged) => {
+      const { cad, createStage } = window.viewerPage;
+      const viewer = cad.createCadViewer({ container: createStage() });
+      const bytes = Uint8Array.from(atob(damaged), (c) => c.charCodeAt(0));
+      const result = await viewer.loadBuffer(bytes, "damaged.xps");
+      const host = viewer.nativeHost!;
+      const first = host.querySelector(".tervel-status")?.textContent;
+      const select = host.querySelector("select")!;
+      select.selectedIndex = 1;
+      select.dispatchEvent(new Event("change"));
+      const widget = window.dwfLoaderOf(viewer).native!;
+      await widget.render();
+      return {
+        pageCount: result.summary.pageCount,
+        pages: result.document.pages?.map((p) => p.entities[0]?.type),
+        warnings: result.warnings,
+        first,
+        options: [...select.options].map((o) => o.textContent),
+        second: host.querySelector(".tervel-status")?.textContent,
+      };
+    }, damaged);
+    await saveScreenshot(page, "dwf-loader-damaged-first-page");
+    expect(outcome.pageCount).toBe(3);
+    expect(outcome.pages).toEqual(["DWF_PAGE", "XPS_FIXED_PAGE", "XPS_FIXED_PAGE"]);
+    expect(outcome.warnings.some((w) => /^DWF_PAGE_READ_FAILED: Failed to read page Page 1: Error: XML parse error in Documents\/1\/Pages\/1\.fpage: /.test(w))).toBe(true);
+    expect(outcome.first).toMatch(/^DWFX · unsupported · unsupported · 0 ops · \d+ 警告$/);
+    expect(outcome.options[0]).toBe("1. Page 1 (unsupported)");
+    expect(outcome.second).toMatch(/^DWFX · xps-fixed-page · webgl-xps · \d+ ops/);
   });
 
   it("routes fit, zoom, colour mode, background and capture to the widget, and gives the canvas back for a DXF", async () => {

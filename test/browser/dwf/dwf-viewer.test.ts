@@ -439,7 +439,8 @@ describe("DwfViewer in Chromium", () => {
     expect(loaded.state).toMatchObject({
       status: "DWFX · w3d-model · three-w3d-webgl · 2 ops",
       options: ['1. <img src=x onerror="window.injected=1">Cube (w3d-model)'],
-      webglVisibility: "visible",
+      webglVisibility: "hidden",
+      modelVisibility: "visible",
       treeDisplay: "none",
     });
     expect(loaded.images).toBe(0);

@@ -6,6 +6,7 @@ import { createRenderView } from "../../../src/dwf/render/render-policy";
 import { drawW2dPrimitiveToRaster } from "../../../src/dwf/render/w2d-primitive-drawing";
 import { WasmRasterBackend } from "../../../src/dwf/render/wasm-raster-backend";
 import { parseBinaryW2d } from "../../../src/dwf/w2d/w2d-binary-parser";
+import { w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
 
 export interface SheetReport {
   primitives: number;
@@ -22,7 +23,8 @@ async function drawSheet(file: string, sheet: number, zoom = 1): Promise<SheetRe
   const entry = zip.entries.filter((e) => /\.w2d$/i.test(e.name))[sheet];
   const parsed = parseBinaryW2d(await zip.read(entry), entry.name);
   const canvas = document.getElementById("sheet") as HTMLCanvasElement;
-  const bounds = parsed.bounds!;
+  // Texts are not drawn here: the fit is to what is.
+  const bounds = w2dPrimitiveBounds(parsed.primitives.filter((p) => p.type !== "text"))!;
   const page = { width: bounds.maxX - bounds.minX, height: bounds.maxY - bounds.minY, bounds };
   const pageMatrix = w2dPageMatrix(page, canvas.width, canvas.height, zoom, 0, 0);
   const options = {};

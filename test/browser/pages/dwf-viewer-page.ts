@@ -2,7 +2,7 @@
 // state and elements, every page render it starts (counted, optionally slowed down, and its
 // composited frame kept), and the WebGL buffers alive in every context.
 import JSZip from "jszip";
-import { DwfViewer, PageRenderer, type DwfViewerOptions } from "../../../src/dwf/index";
+import { DwfViewer, PageRenderer, ZipPackage, type DwfViewerOptions } from "../../../src/dwf/index";
 import type { PageRenderResult } from "../../../src/dwf/render/page-render-options";
 import { CUBE_POINTS, CUBE_TRIANGLES, W3dWriter } from "../../node/dwf/w3d-fixture";
 
@@ -35,15 +35,15 @@ PageRenderer.prototype.render = async function (this: PageRenderer, ...args: Par
   return result;
 };
 
-/** The two canvases as a viewer shows them: WebGL (when visible) under the overlay. Read in the task that drew them. */
+/** The canvases as a viewer shows them: the WebGL ones (when visible) under the overlay. Read in the task that drew them. */
 function composite(): ImageData | undefined {
   if (!viewer) return undefined;
-  const { canvas, webglCanvas } = viewer;
+  const { canvas, webglCanvas, modelCanvas } = viewer;
   const copy = document.createElement("canvas");
   copy.width = canvas.width;
   copy.height = canvas.height;
   const context = copy.getContext("2d")!;
-  if (webglCanvas.style.visibility !== "hidden") context.drawImage(webglCanvas, 0, 0);
+  for (const layer of [webglCanvas, modelCanvas]) if (layer && layer.style.visibility !== "hidden") context.drawImage(layer, 0, 0);
   context.drawImage(canvas, 0, 0);
   return context.getImageData(0, 0, copy.width, copy.height);
 }
@@ -171,8 +171,50 @@ async function corpusModelPackage(): Promise<Uint8Array> {
   return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
 }
 
+/**
+ * How a test damages one entry of a corpus package: its markup cut inside a tag past its middle,
+ * its bytes replaced by noise of the same length, its deflated data overwritten in the middle
+ * (so that it no longer inflates), or 40 MiB of blanks put after its first tag.
+ */
+export type Damage = "cut" | "noise" | "deflate" | "pad";
+
+/** The corpus package with the entries whose (normalised) names end with the given suffixes damaged. */
+async function damagedPackage(kind: string, file: string, damages: [suffix: string, damage: Damage][]): Promise<Uint8Array> {
+  const source = ZipPackage.open(await corpusBytes(kind, file));
+  const damageOf = (name: string) => damages.find(([suffix]) => name.endsWith(suffix))?.[1];
+  const zip = new JSZip();
+  for (const entry of source.entries) {
+    let bytes = await source.read(entry);
+    const damage = damageOf(entry.name);
+    if (damage === "cut") bytes = bytes.slice(0, bytes.indexOf(0x3c, bytes.length >> 1) + 6);
+    if (damage === "noise") bytes = bytes.map((_, i) => (i * 151 + 7) % 256);
+    if (damage === "pad") {
+      const at = bytes.indexOf(0x3e) + 1;
+      bytes = new Uint8Array([...bytes.subarray(0, at), ...new Uint8Array(40 * 1024 * 1024).fill(0x20), ...bytes.subarray(at)]);
+    }
+    zip.file(entry.name, bytes);
+  }
+  const out = await zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
+  const written = ZipPackage.open(out);
+  for (const entry of written.entries) {
+    if (damageOf(entry.name) !== "deflate") continue;
+    const header = entry.localHeaderOffset;
+    const data = header + 30 + (out[header + 26] | (out[header + 27] << 8)) + (out[header + 28] | (out[header + 29] << 8));
+    out.fill(0xff, data + (entry.compressedSize >> 1), data + (entry.compressedSize >> 1) + 16);
+  }
+  return out;
+}
+
+/** One entry of a corpus package, on its own. */
+async function corpusEntry(kind: string, file: string, suffix: string): Promise<Uint8Array> {
+  const zip = ZipPackage.open(await corpusBytes(kind, file));
+  return zip.read(zip.find((entry) => entry.name.endsWith(suffix))!);
+}
+
 export type Source =
   | { corpus: [kind: string, file: string] }
+  | { damaged: [kind: string, file: string, damages: [suffix: string, damage: Damage][]] }
+  | { entry: [kind: string, file: string, suffix: string] }
   | { bytes: number[] }
   | { text: string }
   | { cube: string }
@@ -180,6 +222,8 @@ export type Source =
 
 async function sourceBytes(source: Source): Promise<Uint8Array> {
   if ("corpus" in source) return corpusBytes(...source.corpus);
+  if ("damaged" in source) return damagedPackage(...source.damaged);
+  if ("entry" in source) return corpusEntry(...source.entry);
   if ("bytes" in source) return Uint8Array.from(source.bytes);
   if ("text" in source) return new TextEncoder().encode(source.text);
   if ("cube" in source) return cubeModelPackage(source.cube);
@@ -199,6 +243,8 @@ export interface ViewerState {
   canvas: [number, number];
   webglCanvas: [number, number];
   webglVisibility: string;
+  /** "none" before the widget has made its 3D canvas. */
+  modelVisibility: string;
   options: string[];
   selectedIndex: number;
   treeDisplay: string;
@@ -226,6 +272,7 @@ function state(): ViewerState {
     canvas: [v.canvas.width, v.canvas.height],
     webglCanvas: [v.webglCanvas.width, v.webglCanvas.height],
     webglVisibility: v.webglCanvas.style.visibility,
+    modelVisibility: v.modelCanvas?.style.visibility ?? "none",
     options: [...v.pageSelect.options].map((o) => o.textContent ?? ""),
     selectedIndex: v.pageSelect.selectedIndex,
     treeDisplay: tree.style.display,

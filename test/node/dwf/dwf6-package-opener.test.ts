@@ -14,6 +14,8 @@ const BINARY_W2D = w2d().ascii("(W2D V06.00)").ascii("l").i32(0, 0, 100, 50).asc
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
 interface SectionFixture {
+  /** @defaultValue "com.autodesk.dwf.ePlot" */
+  type?: string;
   name?: string;
   title?: string;
   resources: [role: string, href: string, extra?: string][];
@@ -23,7 +25,7 @@ function manifest(sections: SectionFixture[]): string {
   const body = sections.map((s) => {
     const attributes = `${s.name ? ` name="${s.name}"` : ""}${s.title ? ` title="${s.title}"` : ""}`;
     const resources = s.resources.map(([role, href, extra = ""]) => `<dwf:Resource role="${role}" href="${href}" ${extra}/>`);
-    return `<dwf:Section type="com.autodesk.dwf.ePlot"${attributes}><dwf:Toc>${resources.join("")}</dwf:Toc></dwf:Section>`;
+    return `<dwf:Section type="${s.type ?? "com.autodesk.dwf.ePlot"}"${attributes}><dwf:Toc>${resources.join("")}</dwf:Toc></dwf:Section>`;
   });
   return `<dwf:Manifest xmlns:dwf="DWF-Manifest:6.0" version="6.0"><dwf:Sections>${body.join("")}</dwf:Sections></dwf:Manifest>`;
 }
@@ -116,20 +118,28 @@ describe("DWF 6 sections", () => {
     expect(page.diagnostics[1].message).toMatch(/^Failed to parse markup private XML: Error: XML parse error in sheet\/bad\.xml: /);
   });
 
-  it("goes on without a broken descriptor, and with an unreadable W2D stream falls back to the thumbnail", async () => {
+  it("goes on without a broken descriptor; an unreadable W2D stream falls back to the thumbnail, else makes the sheet's card", async () => {
     const doc = await open([
       {
         name: "Doc/MANIFEST.XML",
         data: manifest([
           { name: "a", title: "Sheet A", resources: [["2d streaming graphics", "a/g.w2d"], ["descriptor", "a/d.xml"]] },
           { name: "b", title: "Sheet B", resources: [["2d streaming graphics", "b/missing.w2d"], ["", "b/t.JPG"]] },
+          { name: "c", title: "Sheet C", resources: [["2d streaming graphics", "c/g.w2d"]] },
         ]),
       },
       { name: "a/g.w2d", data: LINE_W2D },
       { name: "a/d.xml", data: "<Page>&#x110000;</Page>" },
       { name: "b/t.JPG", data: PNG },
+      { name: "c/g.w2d", data: BINARY_W2D, method: 12 },
     ]);
-    expect(pageKinds(doc)).toEqual(["page-1 w2d-text Sheet A", "image-2 image Sheet B"]);
+    expect(pageKinds(doc)).toEqual(["page-1 w2d-text Sheet A", "image-2 image Sheet B", "page-3 unsupported Sheet C"]);
+    const failure = "Error: Unsupported ZIP compression method 12 for c/g.w2d.";
+    expect(doc.pageData[2]).toMatchObject({ sourcePath: "c/g.w2d", width: 1000, height: 1000, reason: `This page could not be read: ${failure}` });
+    expect(doc.pageData[2].diagnostics.map((d) => [d.level, d.code, d.message])).toEqual([
+      ["warning", "DWF_W2D_READ_FAILED", `Failed to read or parse c/g.w2d: ${failure}`],
+      ["error", "DWF_PAGE_READ_FAILED", `Failed to read page Sheet C: ${failure}`],
+    ]);
     expect(doc.diagnostics[1]).toMatchObject({ level: "warning", code: "DWF_DESCRIPTOR_PARSE_FAILED", source: "a/d.xml" });
     expect(doc.diagnostics[1].message).toMatch(/^Failed to parse descriptor for Sheet A: Error: XML parse error in descriptor\.xml: /);
     const image = doc.pageData[1];
@@ -155,17 +165,28 @@ describe("DWF 6 sections", () => {
 });
 
 describe("DWF 6 packages without usable sections", () => {
-  it("shows every loose W2D entry that draws something", async () => {
+  it("shows every loose W2D entry that draws something, and one that cannot be read as its card", async () => {
     const doc = await open([
       { name: "x/one.w2d", data: LINE_W2D },
       { name: "two.W2D", data: EMPTY_W2D },
       { name: "three.w2d", data: BINARY_W2D, method: 12 },
       { name: "four.w2d", data: BINARY_W2D },
     ]);
-    expect(pageKinds(doc)).toEqual(["page-1 w2d-text one.w2d", "page-2 w2d-text four.w2d"]);
+    expect(pageKinds(doc)).toEqual(["page-1 w2d-text one.w2d", "page-2 unsupported three.w2d", "page-3 w2d-text four.w2d"]);
     expect(codes(doc.diagnostics)).toEqual(["DWF_NO_MANIFEST", "DWF_W2D_READ_FAILED"]);
-    expect(doc.diagnostics[1].message).toBe("Failed to read three.w2d: Error: Unsupported ZIP compression method 12 for three.w2d.");
+    const failure = "Error: Unsupported ZIP compression method 12 for three.w2d.";
+    expect(doc.diagnostics[1].message).toBe(`Failed to read three.w2d: ${failure}`);
     expect(doc.pageData[0]).toMatchObject({ width: 10, height: 20, sourcePath: "x/one.w2d" });
+    expect(doc.pageData[1]).toEqual({
+      id: "page-2",
+      name: "three.w2d",
+      kind: "unsupported",
+      width: 1000,
+      height: 1000,
+      sourcePath: "three.w2d",
+      reason: `This page could not be read: ${failure}`,
+      diagnostics: [{ level: "error", code: "DWF_PAGE_READ_FAILED", message: `Failed to read page three.w2d: ${failure}`, source: "three.w2d" }],
+    });
   });
 
   it("falls back to the loose entries when the manifest cannot be parsed", async () => {
@@ -193,6 +214,33 @@ describe("DWF 6 packages without usable sections", () => {
       code: "DWF_3D_HSF_DETECTED",
       message: "Detected 2 HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.",
       source: "model.hsf",
+    });
+  });
+
+  const modelCases: [string, SectionFixture["resources"], FixtureEntry[], string | undefined][] = [
+    ["a W3D entry", [], [{ name: "m/model.w3d", data: "W3D" }], "m/model.w3d"],
+    ["an eModel section's 3D graphics named otherwise", [["3d streaming graphics", "m/geometry.bin"]], [{ name: "m/geometry.bin", data: "W3D" }], "m/geometry.bin"],
+    ["an eModel section without a stream", [], [], undefined],
+  ];
+  it.each(modelCases)("takes %s for 3D content: its card, never a texture or a thumbnail", async (_, resources, entries, source) => {
+    const model: SectionFixture = {
+      type: "com.autodesk.dwf.eModel",
+      title: "Press",
+      resources: [...resources, ["texture", "m/texture.jpg"], ["thumbnail", "m/thumb.jpg"]],
+    };
+    const doc = await open([
+      { name: "manifest.xml", data: manifest([model]) },
+      ...entries,
+      { name: "m/thumb.jpg", data: PNG },
+      { name: "m/texture.jpg", data: new Uint8Array(50_000), method: 0 },
+    ]);
+    expect(pageKinds(doc)).toEqual(["unsupported-3d unsupported Unsupported 3D DWF"]);
+    expect(doc.pageData[0].sourcePath).toBe(source);
+    expect(doc.diagnostics.at(-1)).toEqual({
+      level: "warning",
+      code: "DWF_3D_HSF_DETECTED",
+      message: "Detected 1 HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.",
+      ...(source && { source }),
     });
   });
 

@@ -145,12 +145,29 @@ describe("openDwfxPackage", () => {
       expect(preview.pageData[0]).toMatchObject({ mediaType: "image/jpeg" });
     });
 
-    it("fails when an eModel section's preview image cannot be read", async () => {
+    it("makes an eModel section whose preview image cannot be read its card, and shows the other sections", async () => {
       const zip = dwfxPackage(
-        [{ type: "eModel", name: "m", resources: [resource(`/${DOC}/m/thumb.png`, "thumbnail")] }],
-        [{ name: `${DOC}/m/thumb.png`, data: "x", method: 12 }],
+        [
+          { type: "eModel", name: "m", resources: [resource(`/${DOC}/m/thumb.png`, "thumbnail")] },
+          { type: "eModel", name: "n", resources: [resource(`/${DOC}/n/thumb.png`, "thumbnail")] },
+        ],
+        [
+          { name: `${DOC}/m/thumb.png`, data: "x", method: 12 },
+          { name: `${DOC}/n/thumb.png`, data: pngHeader(16, 16), method: 0 },
+        ],
       );
-      await expect(openDwfxPackage(zip)).rejects.toThrow(`Unsupported ZIP compression method 12 for ${DOC}/m/thumb.png.`);
+      const doc = await openDwfxPackage(zip);
+      const failure = `Error: Unsupported ZIP compression method 12 for ${DOC}/m/thumb.png.`;
+      expect(doc.pageData.map((p) => [p.id, p.kind])).toEqual([
+        ["image-1", "unsupported"],
+        ["image-2", "image"],
+      ]);
+      expect(doc.pageData[0]).toMatchObject({
+        name: "m",
+        sourcePath: `${DOC}/m/thumb.png`,
+        reason: `This page could not be read: ${failure}`,
+        diagnostics: [{ level: "error", code: "DWF_PAGE_READ_FAILED", message: `Failed to read page m: ${failure}` }],
+      });
     });
 
     it("finds manifests through sequence relationships and the dwf/documents folder, once each", async () => {

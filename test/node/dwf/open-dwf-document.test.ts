@@ -3,6 +3,8 @@ import { corpusAvailable, listCorpus, readCorpus } from "../../corpus";
 import { openDwfDocument } from "../../../src/dwf";
 import type { DwfDocument } from "../../../src/dwf/document/dwf-document";
 import { BrowserInflateProvider } from "../../../src/dwf/package/inflate-provider";
+import { looksLikeText } from "../../../src/dwf/package/package-text";
+import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { w2d } from "./w2d-stream-builder";
 import { buildZip } from "./zip-fixture";
 
@@ -71,6 +73,11 @@ describe("openDwfDocument on other input", () => {
   it.each([
     ["random bytes", Uint8Array.from({ length: 4096 }, random(3))],
     ["a binary W2D stream on its own", w2d().ascii("(W2D V06.00)").ascii("l").i32(0, 0, 100, 50).ascii("(EndOfDWF)").bytes()],
+    // Its first 2 KB read as text; the zero byte after them makes it binary, as inside packages.
+    [
+      "a binary W2D stream that opens with 2 KB of readable opcodes",
+      w2d().ascii("(W2D V06.00)").ascii("(Layer 1 walls)".repeat(150)).ascii("l").i32(0, 0, 100, 50).ascii("(EndOfDWF)").bytes(),
+    ],
     ["a cut DWF 6 package", new Uint8Array([...encode("(DWF V06.00)"), 0x50, 0x4b, 0x03, 0x04, ...new Uint8Array(40).fill(0x81)])],
   ])("gives %s the card for unsupported input", async (_, bytes) => {
     const doc = await openDwfDocument(bytes, { fileName: "input.dwf" });
@@ -157,9 +164,9 @@ describe("openDwfDocument on packages", () => {
 const CORPUS: Record<string, { kind: DwfDocument["kind"]; pages: string[]; names?: string[] }> = {
   "dwf/content-ascii-w2d.dwf": { kind: "dwf", pages: ["w2d-text"], names: ["Page Title"] },
   "dwf/content-v0620.dwf": { kind: "dwf", pages: ["w2d-text"] },
-  // An eModel section of a DWF 6 package draws nothing: its W3D stream is neither 2D nor an HSF entry.
-  "dwf/emodel-3dpublish.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported DWF package"] },
-  "dwf/emodel-arbor-press.dwf": { kind: "dwf", pages: ["image"] },
+  // DWF 6 packages do not draw 3D content: their W3D (HSF) streams get the 3D card.
+  "dwf/emodel-3dpublish.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported 3D DWF"] },
+  "dwf/emodel-arbor-press.dwf": { kind: "dwf", pages: ["unsupported"], names: ["Unsupported 3D DWF"] },
   "dwf/ird-addition-multisheet.dwf": { kind: "dwf", pages: Array(11).fill("w2d-text") },
   "dwf/layers-3sheets.dwf": { kind: "dwf", pages: Array(3).fill("w2d-text"), names: ["Drawing1-Model", "Drawing1-Layout1", "Drawing1-Layout2"] },
   "dwf/mislabeled-dxf.dwf": { kind: "unknown", pages: ["w2d-text"] },
@@ -201,6 +208,21 @@ describe.skipIf(!corpusAvailable)("openDwfDocument on the corpus", () => {
     }
   });
 
+  it("gives every sheet of ird-addition-multisheet.dwf taken out of its package the card for unsupported input", async () => {
+    const zip = ZipPackage.open(readCorpus("dwf", "ird-addition-multisheet.dwf"));
+    const sheets = zip.entries.filter((entry) => entry.name.endsWith(".w2d"));
+    const readable = [];
+    for (const [i, sheet] of sheets.entries()) {
+      const bytes = await zip.read(sheet);
+      if (looksLikeText(bytes)) readable.push(i);
+      const doc = await openDwfDocument(bytes, { fileName: "sheet.w2d" });
+      expect(doc.kind).toBe("unknown");
+      expect(doc.pageData.map((p) => [p.id, codes(p.diagnostics)])).toEqual([["unsupported-raw", ["UNSUPPORTED_RAW_FORMAT"]]]);
+    }
+    // S-02 and S-04 open with more than 2 KB of readable opcodes.
+    expect(readable).toEqual([8, 10]);
+  });
+
   it("opens the mislabeled DXF file as text without geometry, with the warnings that say so", async () => {
     const doc = await openDwfDocument(readCorpus("dwf", "mislabeled-dxf.dwf"), { fileName: "mislabeled-dxf.dwf" });
     expect(codes(doc.diagnostics)).toEqual(["RAW_TEXT_W2D_MODE"]);
@@ -209,12 +231,16 @@ describe.skipIf(!corpusAvailable)("openDwfDocument on the corpus", () => {
     expect(codes(page.diagnostics)).toEqual(["W2D_TEXT_NO_GEOMETRY"]);
   });
 
-  it("falls back to an embedded image for the eModel package and reports the empty one", async () => {
-    const arbor = await openDwfDocument(readCorpus("dwf", "emodel-arbor-press.dwf"));
-    expect(arbor.pageData[0]).toMatchObject({ id: "image-1", mediaType: "image/jpeg", diagnostics: [{ code: "DWF_IMAGE_FALLBACK", level: "info" }] });
-    const publish = await openDwfDocument(readCorpus("dwf", "emodel-3dpublish.dwf"));
-    expect(codes(publish.diagnostics)).toEqual(["DWF_MANIFEST_FOUND"]);
-    expect(codes(publish.pageData[0].diagnostics)).toEqual(["DWF_NO_SUPPORTED_PAGE"]);
+  it("reports the W3D streams of the eModel packages and shows the 3D card, not a texture", async () => {
+    for (const name of ["emodel-arbor-press.dwf", "emodel-3dpublish.dwf"]) {
+      const doc = await openDwfDocument(readCorpus("dwf", name));
+      const stream = doc.packageEntries.find((entry) => entry.endsWith(".w3d"));
+      expect(codes(doc.diagnostics)).toEqual(["DWF_MANIFEST_FOUND", "DWF_3D_HSF_DETECTED"]);
+      expect(doc.diagnostics[1]).toMatchObject({ message: "Detected 1 HSF/3D resource(s). This frontend build reports them but does not render 3D HSF.", source: stream });
+      expect(doc.pageData).toEqual([
+        expect.objectContaining({ id: "unsupported-3d", kind: "unsupported", sourcePath: stream, diagnostics: [expect.objectContaining({ code: "DWF_3D_HSF_UNSUPPORTED" })] }),
+      ]);
+    }
   });
 });
 

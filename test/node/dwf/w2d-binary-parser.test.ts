@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseBinaryW2d, W2dBinaryParser } from "../../../src/dwf/w2d/w2d-binary-parser";
 import { ellipseArcPoints } from "../../../src/dwf/w2d/w2d-ellipse-arc";
 import type { W2dPrimitive } from "../../../src/dwf/w2d/w2d-primitive";
-import { legacyDwfPrimitiveBounds, w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
+import { w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
 import { cleanW2dText } from "../../../src/dwf/w2d/w2d-text-cleanup";
 import { w2d } from "./w2d-stream-builder";
 
@@ -280,10 +280,34 @@ describe("binary W2D extended objects", () => {
   });
 
   it("skips an extended binary object by its size and reads the opcode after its closing brace", () => {
-    const bytes = w2d().extendedBinary(0x0c, [1, 2, 3, 0x7d, 5]).ascii("c").u8(1).line32(0, 0, 1, 1);
+    const bytes = w2d().extendedBinary(0x0120, [1, 2, 3, 0x7d, 5]).ascii("c").u8(1).line32(0, 0, 1, 1);
     const result = parse(bytes.bytes());
     expect(result.primitives).toEqual([{ type: "polyline", points: [0, 0, 1, 1], stroke: "#ff0000", lineWidth: 1 }]);
     expect(result.unsupportedOpcodes).toEqual([]);
+    expect(codes(result)).toEqual(["W2D_BINARY_PARSED"]);
+  });
+
+  it.each([
+    ["PNG", 0x0c],
+    ["JPEG", 0x08],
+    ["RGBA", 0x07],
+  ])("skips an embedded %s image, says so with its offset, and moves the current point by its corners", (_, opcode) => {
+    const image = w2d().u16(40, 30).i32(1000, 2000, 400, 300).u8(0x89, 0x50, 0x4e, 0x47, 0x7d, 0);
+    const bytes = w2d().line32(5, 5, 0, 0).extendedBinary(opcode, [...image.bytes()]).line32(-400, -300, 10, 0).bytes();
+    const result = parse(bytes);
+    // The frame after the image starts at its first corner: (5 + 1000, 5 + 2000).
+    expect(result.primitives.map((p) => p.type === "polyline" && p.points)).toEqual([
+      [5, 5, 5, 5],
+      [1005, 2005, 1015, 2005],
+    ]);
+    const hex = opcode.toString(16).padStart(2, "0");
+    expect(result.diagnostics[0]).toEqual({
+      level: "info",
+      code: "W2D_IMAGE_SKIPPED",
+      message: `Skipped an embedded image of 40 x 30 pixels (extended binary opcode 0x${hex}) at byte 17.`,
+      source: "sheet.w2d",
+    });
+    expect(codes(result)).toEqual(["W2D_IMAGE_SKIPPED", "W2D_BINARY_PARSED"]);
   });
 
   it.each([0x10, 0x11, 0x123])("records compressed block 0x%s, skips it and goes on", (opcode) => {
@@ -351,12 +375,12 @@ describe("W2D primitive bounds", () => {
     { type: "path", commands: [{ type: "M", x: 0, y: 0 }, { type: "C", x1: 0, y1: -9, x2: 1, y2: 1, x: 2, y: 2 }, { type: "Z" }] },
   ];
 
-  it("spans rect corners, path control points and the text height", () => {
-    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10, maxY: 22 });
-  });
-
-  it("widens texts by 0.6 em per character for legacy streams", () => {
-    expect(legacyDwfPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.6 * 4 * 12, maxY: 22 });
+  it("spans rect corners, path control points, and each text's block of lines", () => {
+    expect(w2dPrimitiveBounds(primitives)).toEqual({ minX: -5, minY: -9, maxX: 10 + 0.7 * 4 * 12, maxY: 22 });
+    // The longest of three lines sets the width; the lines below the first reach down.
+    const block: W2dPrimitive = { type: "text", x: 0, y: 0, size: 10, text: "ab\r\nabcdef\rabc" };
+    expect(w2dPrimitiveBounds([block])).toEqual({ minX: 0, minY: -2 * 1.15 * 10, maxX: 0.7 * 6 * 10, maxY: 10 });
+    expect(w2dPrimitiveBounds([{ ...block, text: "" }])).toEqual({ minX: 0, minY: 0, maxX: 0, maxY: 10 });
   });
 
   it("has no bounds without coordinates", () => {

@@ -5,6 +5,7 @@ import { looksLikeText } from "../../../src/dwf/package/package-text";
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
 import { parseBinaryW2d, type W2dBinaryParseResult } from "../../../src/dwf/w2d/w2d-binary-parser";
 import type { W2dPrimitive } from "../../../src/dwf/w2d/w2d-primitive";
+import { w2dPrimitiveBounds } from "../../../src/dwf/w2d/w2d-primitive-bounds";
 import { parseTextW2d } from "../../../src/dwf/w2d/w2d-text-parser";
 
 interface W2dStream {
@@ -24,6 +25,22 @@ const countTypes = (primitives: W2dPrimitive[]) => {
   return counts;
 };
 const codes = (result: { diagnostics: { code: string }[] }) => result.diagnostics.map((d) => d.code);
+
+/**
+ * The linework lies inside the "(View x1,y1 x2,y2)" the stream declares, across (and, with
+ * `both`, along) it. Texts are left out: their blocks are estimated from their lengths.
+ */
+function expectInsideView(result: W2dBinaryParseResult, bytes: Uint8Array, both = true): void {
+  const view = /\(View (\d+),(\d+) (\d+),(\d+)\)/.exec(new TextDecoder("latin1").decode(bytes.subarray(0, 4096)));
+  expect(view).not.toBeNull();
+  const [minX, minY, maxX, maxY] = view!.slice(1).map(Number);
+  const bounds = w2dPrimitiveBounds(result.primitives.filter((p) => p.type !== "text"))!;
+  expect(bounds.minX).toBeGreaterThanOrEqual(minX);
+  expect(bounds.maxX).toBeLessThanOrEqual(maxX);
+  if (!both) return;
+  expect(bounds.minY).toBeGreaterThanOrEqual(minY);
+  expect(bounds.maxY).toBeLessThanOrEqual(maxY);
+}
 
 describe.skipIf(!corpusAvailable)("binary W2D streams of the corpus", () => {
   it("reads the three small sheets of layers-3sheets.dwf to their end", async () => {
@@ -56,7 +73,10 @@ describe.skipIf(!corpusAvailable)("binary W2D streams of the corpus", () => {
     const [stream] = await w2dStreams("site-embedded-fonts.dwf");
     const result = parseBinaryW2d(stream.bytes, stream.path);
     expect(result.unsupportedOpcodes).toEqual([]);
-    expect(codes(result)).toEqual(["W2D_BINARY_PARSED"]);
+    expect(codes(result)).toEqual(["W2D_IMAGE_SKIPPED", "W2D_BINARY_PARSED"]);
+    expect(result.diagnostics[0].message).toBe("Skipped an embedded image of 88 x 119 pixels (extended binary opcode 0x0c) at byte 122593.");
+    // Past the image, nothing is shifted off the View across the sheet (the sheet reaches below it).
+    expectInsideView(result, stream.bytes, false);
     expect(result.primitives.length).toBeGreaterThan(50_000);
     const texts = result.primitives.flatMap((p) => (p.type === "text" ? [p.text] : []));
     expect(texts).toContain("NORTH");
@@ -66,11 +86,19 @@ describe.skipIf(!corpusAvailable)("binary W2D streams of the corpus", () => {
     expect(result.primitives.some((p) => p.type === "polyline" && p.stroke === "rgba(128, 128, 128, 0.4980392156862745)")).toBe(true);
   });
 
-  it("reads the underlay sheet past its image to (EndOfDWF)", async () => {
+  it("reads the underlay sheet past its image to (EndOfDWF), says it skipped the image and draws its frame where the image lies", async () => {
     const [stream] = await w2dStreams("underlay-1sheet.dwf");
     const result = parseBinaryW2d(stream.bytes, stream.path);
     expect(result.unsupportedOpcodes).toEqual([]);
     expect(countTypes(result.primitives)).toEqual({ polyline: 1 });
+    expect(result.diagnostics.map((d) => [d.level, d.code, d.message])).toEqual([
+      ["info", "W2D_IMAGE_SKIPPED", "Skipped an embedded image of 808 x 571 pixels (extended binary opcode 0x0c) at byte 1210."],
+      ["info", "W2D_BINARY_PARSED", "Parsed 1 vector primitives from binary WHIP!/W2D stream (22 opcodes)."],
+    ]);
+    // The frame runs round the image, whose corners (2147472715, 2081) and (2147477559, 5506) the
+    // image record moves the current point to.
+    expect(result.bounds).toEqual({ minX: 2147472716, minY: 2080, maxX: 2147477560, maxY: 5506 });
+    expectInsideView(result, stream.bytes);
   });
 
   it("reads every sheet of ird-addition-multisheet.dwf, keeping what precedes an opcode outside the subset", async () => {

@@ -126,4 +126,18 @@ describe("repairXmlNamespaces", () => {
     expect(repairXmlNamespaces(declared)).toBe(declared);
     expect(repairXmlNamespaces("<Root/>")).toBe("<Root/>");
   });
+
+  it("removes the invalid attributes with the white space before them, and only those that have some", () => {
+    expect(repairXmlNamespaces(`<R \n\txmlns:schemaLocation = 'a' b="1"xmlns:noNamespaceSchemaLocation="c"/>`)).toBe(
+      `<R b="1"xmlns:noNamespaceSchemaLocation="c"/>`,
+    );
+  });
+
+  it("gets through long runs of white space, as padded or damaged parts hold, in one pass", () => {
+    // A pattern that starts with a run of blanks retried at each of them: hours for these 8 MiB.
+    const blanks = " ".repeat(8 * 1024 * 1024);
+    const text = `<FixedPage Width="1"${blanks}xmlns:schemaLocation="x">${blanks}<Path Data="M0,0"/>${blanks}</FixedPage>`;
+    expect(repairXmlNamespaces(text)).toBe(`<FixedPage Width="1">${blanks}<Path Data="M0,0"/>${blanks}</FixedPage>`);
+    expect(parseXmlDocument(text).documentElement!.getAttribute("Width")).toBe("1");
+  });
 });

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { corpusAvailable, readCorpus } from "../../corpus";
+import type { DwfDocument } from "../../../src/dwf/document/dwf-document";
 import { ZipPackage } from "../../../src/dwf/package/zip-package";
+import { XpsPageRenderer } from "../../../src/dwf/render/xps-page-renderer";
 import { deobfuscateFont, embeddedFontFamily } from "../../../src/dwf/xps/xps-embedded-fonts";
 import { fillGlyphRun } from "../../../src/dwf/xps/xps-glyph-run";
 
@@ -65,6 +67,66 @@ describe("deobfuscateFont", () => {
   });
 });
 
+describe("embedded fonts in the page's font set", () => {
+  /** A platform whose faces load when told to, and a font set that counts them. */
+  function stubPlatform() {
+    const fonts = new Set<object>();
+    const pending: (() => void)[] = [];
+    class StubFontFace {
+      constructor(readonly family: string) {}
+      load() {
+        return new Promise<void>((resolve) => pending.push(resolve));
+      }
+    }
+    vi.stubGlobal("FontFace", StubFontFace);
+    vi.stubGlobal("document", { fonts });
+    /** Lets reads finish and every face that started loading load. */
+    const settle = async () => {
+      for (let round = 0; round < 4; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        while (pending.length > 0) pending.shift()!();
+      }
+    };
+    return { fonts, settle };
+  }
+  const documentWithFonts = () => ({ opc: { readBytes: async () => new Uint8Array(64) } }) as unknown as DwfDocument;
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("leave with the renderer that added them, and come back when it draws again", async () => {
+    const { fonts, settle } = stubPlatform();
+    const renderer = new XpsPageRenderer(documentWithFonts());
+    const families = [renderer.loadFontFace("Resources/a.ttf"), renderer.loadFontFace("Resources/b.ttf")];
+    await settle();
+    expect(await Promise.all(families)).toEqual([embeddedFontFamily("Resources/a.ttf"), embeddedFontFamily("Resources/b.ttf")]);
+    expect(fonts.size).toBe(2);
+    // A second document open beside it keeps its own face of the same family.
+    const other = new XpsPageRenderer(documentWithFonts());
+    const shared = other.loadFontFace("Resources/a.ttf");
+    await settle();
+    await shared;
+    expect(fonts.size).toBe(3);
+    renderer.dispose();
+    expect([...fonts].map((face) => (face as { family: string }).family)).toEqual([embeddedFontFamily("Resources/a.ttf")]);
+    const again = renderer.loadFontFace("Resources/a.ttf");
+    await settle();
+    await again;
+    expect(fonts.size).toBe(2);
+  });
+
+  it("are not kept when they finish loading after the renderer was disposed", async () => {
+    const { fonts, settle } = stubPlatform();
+    const renderer = new XpsPageRenderer(documentWithFonts());
+    const family = renderer.loadFontFace("Resources/late.odttf");
+    // Let it read its bytes and start loading, then close the document.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    renderer.dispose();
+    await settle();
+    expect(await family).toBeUndefined();
+    expect(fonts.size).toBe(0);
+  });
+});
+
 describe("fillGlyphRun", () => {
   /** Records fillText calls; every character measures 7 units. */
   function recorder() {
@@ -76,8 +138,24 @@ describe("fillGlyphRun", () => {
     return { calls, context };
   }
 
+  it.skipIf(!corpusAvailable)("gives each Indices entry, empty ones too, one character: the advances of text-13pages.xps fit their letters", async () => {
+    const zip = ZipPackage.open(readCorpus("xps", "text-13pages.xps"));
+    const markup = new TextDecoder().decode(await zip.read("Documents/1/Pages/3.fpage"));
+    const glyphs = /<Glyphs\b[^>]*UnicodeString="(Video provides[^"]*)"[^>]*>/.exec(markup)![0];
+    const text = /UnicodeString="([^"]*)"/.exec(glyphs)![1];
+    const indices = /Indices="([^"]*)"/.exec(glyphs)![1];
+    expect(indices.startsWith(";;,52;;;;;,34;;,46;;,52;,49;")).toBe(true);
+    const { calls, context } = recorder();
+    fillGlyphRun(context, text, indices, 0, 0, 100);
+    const advance = (i: number) => Number((calls[i + 1][1] - calls[i][1]).toFixed(6));
+    // Skipping the empty entries would hand these advances to "V", "i", "d", "e" and "o".
+    expect(calls.slice(0, 13).map(([c]) => c).join("")).toBe("Video provide");
+    expect([text[2], advance(2), text[7], advance(7), text[9], advance(9), text[12], advance(12)]).toEqual(["d", 52, "r", 34, "v", 46, "e", 49]);
+  });
+
   it.each<[string, string, number, [string, number, number][]]>([
-    // An empty entry places its character with the measured advance (7 here).
+    // An empty entry stands for its character, placed with the measured advance (7 here), as the
+    // writers of the corpus mean it.
     ["ab", ";;,50", 20, [["a", 100, 50], ["b", 107, 50]]],
     ["Title", ";,28;;,28", 10, [["T", 100, 50], ["i", 107, 50], ["t", 109.8, 50], ["l", 116.8, 50], ["e", 119.6, 50]]],
     // Offsets are hundredths of the em: 2 units right and 1 up of the pen, then an advance of 12.

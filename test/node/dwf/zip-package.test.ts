@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { corpusAvailable, listCorpus, readCorpus } from "../../corpus";
 import { BrowserInflateProvider, type InflateProvider } from "../../../src/dwf/package/inflate-provider";
 import { normalizePartPath } from "../../../src/dwf/package/part-path";
-import { looksLikeZip, ZipPackage } from "../../../src/dwf/package/zip-package";
+import { looksLikeZip, packageInflateBudget, ZipPackage } from "../../../src/dwf/package/zip-package";
 import { buildZip, bytesOf } from "./zip-fixture";
 
 const EOCD_MISSING = "ZIP end-of-central-directory record was not found. This is not a DWF 6+/DWFx ZIP package.";
@@ -181,11 +181,54 @@ describe("ZipPackage", () => {
       await expect(zip.read("a.txt")).rejects.toThrow("ZIP entry size mismatch for a.txt: expected 9, got 5.");
     });
 
-    it("stops inflating a small entry that expands far beyond its stated size", async () => {
+    it("stops inflating a small entry that expands far beyond its stated size, and names it", async () => {
       const bomb = new Uint8Array(64 * 1024 * 1024);
-      const zip = ZipPackage.open(buildZip([{ name: "bomb.xml", data: bomb, uncompressedSize: 1024 }]));
+      const zip = ZipPackage.open(buildZip([{ name: "bomb.xml", data: bomb, uncompressedSize: 1024 }]), undefined, { maxInflatedBytes: 2 ** 30 });
       expect(zip.entries[0].compressedSize).toBeLessThan(100_000);
-      await expect(zip.read("bomb.xml")).rejects.toThrow("Deflate stream inflates to more than 1024 bytes.");
+      await expect(zip.read("bomb.xml")).rejects.toThrow("ZIP entry size mismatch for bomb.xml: expected 1024, got more than 1024.");
+    });
+  });
+
+  describe("inflate budget", () => {
+    const MiB = 1024 * 1024;
+    const zeros = (n: number) => new Uint8Array(n);
+    const budgetMessage = (name: string, budget: number) =>
+      `Reading ZIP entry ${name} would inflate the package past its budget of ${budget} bytes (option maxInflatedBytes).`;
+
+    it("allows 200 times the archive's size, at most 512 MiB, unless the option says otherwise", async () => {
+      // 48 MiB of zeros deflate to some 48 KB: far more than 200 times the archive.
+      const archive = buildZip([{ name: "page.fpage", data: zeros(48 * MiB), uncompressedSize: 0 }]);
+      const zip = ZipPackage.open(archive);
+      expect(zip.inflateBudget).toBe(200 * archive.length);
+      await expect(zip.read("page.fpage")).rejects.toThrow(budgetMessage("page.fpage", 200 * archive.length));
+      // Stated sizes beyond the budget fail before anything is inflated.
+      const stated = ZipPackage.open(buildZip([{ name: "page.fpage", data: zeros(48 * MiB) }]));
+      await expect(stated.read("page.fpage")).rejects.toThrow(budgetMessage("page.fpage", stated.inflateBudget));
+
+      const moved = ZipPackage.open(archive, undefined, { maxInflatedBytes: 64 * MiB });
+      expect((await moved.read("page.fpage")).length).toBe(48 * MiB);
+      expect(moved.remainingInflateBudget).toBe(16 * MiB);
+      // From files of 2.6 MiB on, the 512 MiB cap holds; an option that is no positive number counts as none.
+      expect([4 * MiB, 1000].map((size) => packageInflateBudget(size))).toEqual([512 * MiB, 200_000]);
+      expect([0, -1, Number.NaN].map((option) => packageInflateBudget(1000, option))).toEqual([200_000, 200_000, 200_000]);
+    });
+
+    it("counts every part read, once: a part that would pass the total fails alone, and the parts read stay", async () => {
+      const parts = ["a.bin", "b.bin", "c.bin"].map((name) => ({ name, data: zeros(3 * MiB) }));
+      const zip = ZipPackage.open(buildZip(parts), undefined, { maxInflatedBytes: 7 * MiB });
+      const a = await zip.read("a.bin");
+      expect(await zip.read("a.bin")).toBe(a);
+      await zip.read("b.bin");
+      await expect(zip.read("c.bin")).rejects.toThrow(budgetMessage("c.bin", 7 * MiB));
+      expect(zip.remainingInflateBudget).toBe(1 * MiB);
+      expect((await zip.read("b.bin")).length).toBe(3 * MiB);
+    });
+
+    it("holds for inflaters that ignore the limit", async () => {
+      const zip = ZipPackage.open(buildZip([{ name: "a.bin", data: zeros(2 * MiB), uncompressedSize: 0 }]), new CountingInflater(), {
+        maxInflatedBytes: MiB,
+      });
+      await expect(zip.read("a.bin")).rejects.toThrow(budgetMessage("a.bin", MiB));
     });
   });
 

@@ -154,8 +154,8 @@ describe.skipIf(!corpusAvailable)("createDwfCadDocument on corpus files", () => 
   const cases = [
     { kind: "dwf", name: "layers-3sheets.dwf", format: "dwf", pageKinds: { "w2d-text": 3 }, byType: { DWF_POLYLINE: 12 }, warnings: 0 },
     { kind: "dwf", name: "ird-addition-multisheet.dwf", format: "dwf", pageKinds: { "w2d-text": 11 }, byType: { DWF_TEXT: 1287, DWF_POLYLINE: 112163, DWF_POLYGON: 5072 }, warnings: 2 },
-    { kind: "dwf", name: "emodel-3dpublish.dwf", format: "dwf", pageKinds: { unsupported: 1 }, byType: { DWF_PAGE: 1 }, warnings: 1 },
-    { kind: "dwf", name: "emodel-arbor-press.dwf", format: "dwf", pageKinds: { image: 1 }, byType: { DWF_IMAGE_PAGE: 1 }, warnings: 0 },
+    { kind: "dwf", name: "emodel-3dpublish.dwf", format: "dwf", pageKinds: { unsupported: 1 }, byType: { DWF_PAGE: 1 }, warnings: 2 },
+    { kind: "dwf", name: "emodel-arbor-press.dwf", format: "dwf", pageKinds: { unsupported: 1 }, byType: { DWF_PAGE: 1 }, warnings: 2 },
     { kind: "dwf", name: "mislabeled-dxf.dwf", format: "dwf", pageKinds: { "w2d-text": 1 }, byType: {}, warnings: 2 },
     { kind: "dwf", name: "tyrannosaurus.dwfx", format: "dwfx", pageKinds: { "xps-fixed-page": 1 }, byType: { XPS_FIXED_PAGE: 1 }, warnings: 0 },
     { kind: "dwf", name: "outhouse-dwfx-named.xps", format: "xps", pageKinds: { "xps-fixed-page": 2 }, byType: { XPS_FIXED_PAGE: 2 }, warnings: 0 },

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { corpusAvailable, readCorpus } from "../../../corpus";
+import { openDwfDocument } from "../../../../src/dwf";
+import { ZipPackage } from "../../../../src/dwf/package/zip-package";
+import { buildZip } from "../zip-fixture";
 import { createDwfDiagnostic } from "../../../../src/dwf/document/dwf-diagnostic";
 import { assembleDwfDocument } from "../../../../src/dwf/document/dwf-document";
 import type { DwfPage } from "../../../../src/dwf/document/dwf-page";
@@ -37,6 +41,8 @@ function recordingCanvas(width = 300, height = 200) {
 
 const noWebgl = () => ({ width: 1, height: 1, style: {} as Record<string, string>, getContext: () => null }) as unknown as HTMLCanvasElement;
 
+const codes = (list: { code: string }[]) => list.map((d) => d.code);
+
 function documentOf(pages: DwfPage[]) {
   return assembleDwfDocument({ kind: "dwf", resources: [], diagnostics: [], packageEntries: [] }, pages);
 }
@@ -57,13 +63,25 @@ const w2d: DwfPage = {
 };
 
 describe("PageRenderer", () => {
-  it("fails for an index without a page, and for an image page of a document without a package", async () => {
+  it("fails for an index without a page; an image page that cannot be read becomes its card, in the document too", async () => {
     const image: DwfPage = { kind: "image", id: "i", name: "Preview", width: 1, height: 1, sourcePath: "a.png", mediaType: "image/png", diagnostics: [] };
-    const renderer = new PageRenderer(documentOf([w2d, w2d, image]));
+    const document = documentOf([w2d, w2d, image]);
+    const renderer = new PageRenderer(document);
     const { canvas } = recordingCanvas();
     await expect(renderer.render(5, canvas)).rejects.toThrow("Page index out of range: 5");
     await expect(renderer.render(-1, canvas)).rejects.toThrow("Page index out of range: -1");
-    await expect(renderer.render(2, canvas)).rejects.toThrow("Image page requires a ZIP package.");
+    const result = await renderer.render(2, canvas);
+    const failure = "Error: Image page requires a ZIP package.";
+    expect(result).toMatchObject({ backend: "unsupported", commands: 0 });
+    expect(result.warnings.map((w) => [w.level, w.code, w.message])).toEqual([
+      ["error", "DWF_PAGE_READ_FAILED", `Failed to read page Preview: ${failure}`],
+      ["warning", "PAGE_UNSUPPORTED", `This page could not be read: ${failure}`],
+    ]);
+    expect(document.pageData[2]).toMatchObject({ id: "i", kind: "unsupported", reason: `This page could not be read: ${failure}` });
+    expect(document.pages[2]).toMatchObject({ id: "i", kind: "unsupported", diagnostics: document.pageData[2].diagnostics });
+    // The card is drawn from then on, even when the page that failed is put back.
+    document.pageData[2] = image;
+    expect((await renderer.render(2, canvas)).backend).toBe("unsupported");
   });
 
   it("falls back from WebGL to Canvas 2D with one warning that names the failure, and hides the WebGL canvas", async () => {
@@ -128,6 +146,59 @@ describe("PageRenderer", () => {
       "text is listed, not 32,108 13px sans-serif #92400e",
       "text drawn. 32,128 13px sans-serif #92400e",
     ]);
+  });
+});
+
+describe.skipIf(!corpusAvailable)("PageRenderer on damaged packages", () => {
+  /** The corpus package with its entries replaced as given, repacked. */
+  async function repacked(kind: string, file: string, replace: Record<string, (bytes: Uint8Array) => Uint8Array>): Promise<Uint8Array> {
+    const zip = ZipPackage.open(readCorpus(kind, file));
+    const entries = [];
+    for (const entry of zip.entries) {
+      const bytes = await zip.read(entry);
+      entries.push({ name: entry.name, data: replace[entry.name]?.(bytes) ?? bytes });
+    }
+    return buildZip(entries);
+  }
+  /** Cut inside the first tag that starts past the middle: no parser can close it. */
+  const cutMarkup = (bytes: Uint8Array) => bytes.subarray(0, bytes.indexOf(0x3c, bytes.length >> 1) + 6);
+
+  it("draws the card of a FixedPage whose markup is cut, puts it in the document, and reads the other pages", async () => {
+    const doc = await openDwfDocument(await repacked("xps", "images-clips-3pages.xps", { "Documents/1/Pages/1.fpage": cutMarkup }));
+    expect(doc.pages.map((p) => p.kind)).toEqual(["xps-fixed-page", "xps-fixed-page", "xps-fixed-page"]);
+    expect(codes(doc.diagnostics)).toEqual(["DWFX_PAGE_SIZE_FAILED"]);
+    const renderer = new PageRenderer(doc);
+    const { canvas, drawn } = recordingCanvas();
+    const result = await renderer.render(0, canvas, { preferWebgl: false, preferWasm: false });
+    expect(result.backend).toBe("unsupported");
+    expect(result.warnings.map((w) => w.code)).toEqual(["DWF_PAGE_READ_FAILED", "PAGE_UNSUPPORTED"]);
+    expect(result.warnings[0].message).toMatch(/^Failed to read page Page 1: Error: XML parse error in Documents\/1\/Pages\/1\.fpage: /);
+    expect(drawn[1]).toBe("text Page 1 32,48 16px sans-serif #111827");
+    expect(doc.pages.map((p) => p.kind)).toEqual(["unsupported", "xps-fixed-page", "xps-fixed-page"]);
+    // The other pages' markup still reads.
+    const xps = (renderer as unknown as { xps: { getXmlDocument(path: string): Promise<unknown> } }).xps;
+    await expect(xps.getXmlDocument("Documents/1/Pages/2.fpage")).resolves.toBeDefined();
+  });
+
+  it("fails a page that would inflate the package past its budget alone, with a message that says so", async () => {
+    // 40 MiB of blanks inside the first page deflate to some 40 KB; the package may inflate to 200 times its size.
+    const padded = (bytes: Uint8Array) => {
+      const text = new TextDecoder().decode(bytes);
+      const at = text.indexOf(">") + 1;
+      return new TextEncoder().encode(text.slice(0, at) + " ".repeat(40 * 1024 * 1024) + text.slice(at));
+    };
+    const first = "dwf/documents/0633A819-D62F-4DCB-B729-2839E92BA408/sections/com.autodesk.dwf.ePlot_0633A81A-D62F-4DCB-B729-2839E92BA408/FixedPage.fpage";
+    const bytes = await repacked("dwf", "outhouse-dwfx-named.xps", { [first]: padded });
+    const doc = await openDwfDocument(bytes);
+    const budget = `Reading ZIP entry ${first} would inflate the package past its budget of ${200 * bytes.length} bytes (option maxInflatedBytes).`;
+    expect(doc.diagnostics.find((d) => d.code === "DWFX_PAGE_SIZE_FAILED")?.message).toBe(`Failed to read FixedPage size: Error: ${budget}`);
+    const { canvas } = recordingCanvas();
+    const result = await new PageRenderer(doc).render(0, canvas, { preferWebgl: false, preferWasm: false });
+    expect(result.backend).toBe("unsupported");
+    expect(doc.pageData[0]).toMatchObject({ kind: "unsupported", reason: `This page could not be read: Error: ${budget}` });
+    // With the budget moved by the option, the page reads.
+    const moved = await openDwfDocument(bytes, { maxInflatedBytes: 256 * 1024 * 1024 });
+    expect(codes(moved.diagnostics)).not.toContain("DWFX_PAGE_SIZE_FAILED");
   });
 });
 
