@@ -90,6 +90,8 @@ export interface CadLoadOptions {
   dwfMaxDevicePixelRatio?: number;
   /** @defaultValue 16,777,216 */
   dwfMaxCanvasPixels?: number;
+  /** What a DWF-family package's parts may inflate to together. @defaultValue 512 MiB, or 200 × the file size when less */
+  dwfMaxInflatedBytes?: number;
   [key: string]: unknown;
 }
 

@@ -81,6 +81,8 @@ export function createDwfViewerLoadOptions(options: CadLoadOptions, wasmUrl: str
   }
   const monochromeColor = resolveDwfMonochromeColor(options);
   if (monochromeColor !== undefined) loadOptions.monochromeColor = monochromeColor;
+  const maxInflatedBytes = toFiniteNumber(options.dwfMaxInflatedBytes);
+  if (maxInflatedBytes !== undefined && maxInflatedBytes > 0) loadOptions.maxInflatedBytes = maxInflatedBytes;
   return loadOptions;
 }
 

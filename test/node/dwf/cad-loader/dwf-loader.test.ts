@@ -173,6 +173,7 @@ describe("DWF widget options", () => {
       dwfMaxCanvasPixels: 1_000_000,
       colorMode: "monochrome",
       monochromeColor: "#00ff00",
+      dwfMaxInflatedBytes: 4096,
     };
     const loadOptions = createDwfViewerLoadOptions(options, "/wasm/tervel-render.wasm", "#fff");
     expect(Object.entries(loadOptions)).toEqual([
@@ -189,6 +190,7 @@ describe("DWF widget options", () => {
       ["maxOverviewStrokeCssPx", 3],
       ["minFilledAreaCssPx", 2],
       ["monochromeColor", "#00ff00"],
+      ["maxInflatedBytes", 4096],
     ]);
     expect(createDwfViewerOptions(options, "/wasm/tervel-render.wasm", "#fff")).toEqual({ ...loadOptions, maxDevicePixelRatio: 1.5, maxCanvasPixels: 1_000_000 });
     expect(createDwfViewerOptions({}, undefined, "#000")).toMatchObject({ maxDevicePixelRatio: 2, maxCanvasPixels: 16_777_216 });
