@@ -165,9 +165,14 @@ export class ModelStage {
     this.controls.update();
   }
 
-  /** Looks at the sphere from a fixed direction, from far enough that it fits the view. */
+  /**
+   * Looks at the sphere from a fixed direction, from far enough that it fits the view both
+   * ways: in a window taller than wide the horizontal field of view is the narrower one.
+   */
   fitCamera(center: Vector3, radius: number): void {
-    const distance = (radius / Math.sin(MathUtils.degToRad(this.camera.fov) / 2)) * 1.25;
+    const vertical = MathUtils.degToRad(this.camera.fov);
+    const horizontal = 2 * Math.atan(Math.tan(vertical / 2) * this.camera.aspect);
+    const distance = (radius / Math.sin(Math.min(vertical, horizontal) / 2)) * 1.25;
     this.camera.position.copy(center).addScaledVector(FIT_DIRECTION, distance);
     this.camera.near = CAMERA_NEAR;
     this.camera.far = distance * 1000;
