@@ -23,6 +23,7 @@ import { OrbitControls } from "three/addons/controls/OrbitControls.js";
 import { TransformControls, type TransformControlsMode } from "three/addons/controls/TransformControls.js";
 import { CAMERA_FAR, CAMERA_NEAR, type CameraState } from "./camera-state";
 import { disposeObject } from "./dispose-object";
+import { mendModelMaterial } from "./model-materials";
 
 const FIELD_OF_VIEW = 45;
 /** Direction from the model's centre to a freshly fitted camera. */
@@ -125,6 +126,7 @@ export class ModelStage {
       mesh.receiveShadow = !largeFile;
       const materials: Material[] = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
       for (const material of materials) {
+        mendModelMaterial(material, mesh.geometry);
         const map = (material as { map?: Texture | null } | undefined)?.map;
         if (map) map.anisotropy = largeFile ? 1 : 8;
       }
