@@ -13,6 +13,7 @@ const saved = element<HTMLTextAreaElement>("saved");
 const log = element<HTMLPreElement>("log");
 const thumbnail = element<HTMLImageElement>("thumbnail");
 const exported = element<HTMLImageElement>("export");
+const exportedPdf = element<HTMLAnchorElement>("export-pdf");
 
 function write(line: string): void {
   const time = new Date().toLocaleTimeString();
@@ -36,6 +37,14 @@ const bridge: AndroidInterface = {
     if (result.success && result.type === "png" && result.data) {
       exported.src = result.data;
       exported.hidden = false;
+    }
+    // A PDF from the kit comes as base64; the link opens it in the browser's own viewer.
+    if (result.success && result.type === "pdf" && result.data) {
+      const bytes = Uint8Array.from(atob(result.data), (c) => c.charCodeAt(0));
+      if (exportedPdf.href) URL.revokeObjectURL(exportedPdf.href);
+      exportedPdf.href = URL.createObjectURL(new Blob([bytes], { type: "application/pdf" }));
+      exportedPdf.textContent = `last CAD export: PDF, ${bytes.length} bytes`;
+      exportedPdf.hidden = false;
     }
   },
 };

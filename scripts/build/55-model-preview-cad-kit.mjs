@@ -10,10 +10,12 @@ import { DXF_PARSER_ASSET } from "./10-dxf-parser.mjs";
 import { DWG_WORKER_ASSET, dwgDecoderWasmAsset } from "./20-dwg-worker.mjs";
 
 const pageDir = "src/screens/model-preview";
+/** What jsPDF loads only for its HTML and SVG import, which the kit's PDF export does not use. */
+const unusedPdfPlugins = ["canvg", "dompurify", "html2canvas"];
 
 export default async function ({ root, assetsDir }) {
   const kitDir = join(assetsDir, pageDir, "vendor/cad-kit");
-  await bundleBrowserModule(join(root, pageDir, "cad-kit/cad-preview-kit.ts"), join(kitDir, "cad-preview-kit.js"));
+  await bundleBrowserModule(join(root, pageDir, "cad-kit/cad-preview-kit.ts"), join(kitDir, "cad-preview-kit.js"), { external: unusedPdfPlugins });
   const copies = [DXF_PARSER_ASSET, DWG_WORKER_ASSET, await dwgDecoderWasmAsset(root)];
   await Promise.all(copies.map((path) => mkdir(dirname(join(kitDir, path)), { recursive: true })));
   await Promise.all(copies.map((path) => copyFile(join(assetsDir, path), join(kitDir, path))));

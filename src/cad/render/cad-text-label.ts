@@ -5,6 +5,7 @@ import type { CadEntity } from "../model/cad-entity";
 import { stripMTextFormatting } from "../model/cad-mtext";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
+import type { CadTextItem } from "./cad-webgl-scene-builder";
 
 export const CAD_TEXT_FONT_FAMILY = 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif';
 /** Line pitch in font sizes. */
@@ -67,6 +68,12 @@ export interface CadTextLabelStyle {
   opacity: number;
   halign: number;
   valign: number;
+}
+
+/** The style a scene's text item is lettered in, `fontSize` CSS pixels high. */
+export function cadTextItemStyle(item: CadTextItem, fontSize: number): CadTextLabelStyle {
+  const { rotation, generationFlag, xScale: widthFactor, color, opacity, halign, valign } = item;
+  return { fontSize, rotation, generationFlag, widthFactor, color, opacity, halign, valign };
 }
 
 /**

@@ -13,7 +13,7 @@ import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions } from
 import { overlayCadRendererOptions } from "./cad-renderer";
 import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
 import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
-import { CadTextPainter } from "./cad-text-label";
+import { CadTextPainter, cadTextItemStyle } from "./cad-text-label";
 import type { CadCssSize } from "./cad-view-model";
 import { readCadCssSize } from "./cad-view-model";
 import type { CadShaderProgram, CadWebGLContext } from "./cad-webgl-program";
@@ -266,22 +266,7 @@ export class CadWebGLRenderer extends CadRendererBase implements CadRenderer {
       if (pixelHeight < minHeight) continue;
       const p = this.worldToScreen(item.point);
       if (p.x < -LABEL_ANCHOR_REACH || p.y < -LABEL_ANCHOR_REACH || p.x > css.width + LABEL_ANCHOR_REACH || p.y > css.height + LABEL_ANCHOR_REACH) continue;
-      painter.fill(
-        p.x,
-        p.y,
-        item.text,
-        {
-          fontSize: clampNumber(pixelHeight, 4, 256),
-          rotation: item.rotation,
-          generationFlag: item.generationFlag,
-          widthFactor: item.xScale,
-          color: item.color,
-          opacity: item.opacity,
-          halign: item.halign,
-          valign: item.valign,
-        },
-        this.dpr,
-      );
+      painter.fill(p.x, p.y, item.text, cadTextItemStyle(item, clampNumber(pixelHeight, 4, 256)), this.dpr);
       drawn++;
     }
   }

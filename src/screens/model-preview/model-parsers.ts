@@ -1,7 +1,8 @@
-import { Mesh, MeshStandardMaterial, type Object3D } from "three";
+import { Group, Mesh, MeshStandardMaterial, type Object3D } from "three";
 import { GLTFLoader } from "three/addons/loaders/GLTFLoader.js";
 import type { Rhino3dmLoader } from "three/addons/loaders/3DMLoader.js";
 import type { DownloadedBytes } from "./downloaded-bytes";
+import { DEFAULT_MODEL_COLOR } from "./model-materials";
 import type { ProgressReporter } from "./progress-reporter";
 
 export const UNSUPPORTED_FORMAT_MESSAGE = "暂不支持该格式解算";
@@ -40,7 +41,7 @@ export async function parseModel(
     case "stl": {
       const { STLLoader } = await import("three/addons/loaders/STLLoader.js");
       const geometry = new STLLoader().parse(source.take());
-      return new Mesh(geometry, new MeshStandardMaterial({ color: 0xcccccc }));
+      return new Mesh(geometry, new MeshStandardMaterial({ color: DEFAULT_MODEL_COLOR }));
     }
     case "ply": {
       const { PLYLoader } = await import("three/addons/loaders/PLYLoader.js");
@@ -56,11 +57,11 @@ export async function parseModel(
     }
     case "3ds": {
       const { TDSLoader } = await import("three/addons/loaders/TDSLoader.js");
-      return new TDSLoader().parse(source.take(), "");
+      return standUpright(new TDSLoader().parse(source.take(), ""));
     }
     case "3mf": {
       const { ThreeMFLoader } = await import("three/addons/loaders/3MFLoader.js");
-      return new ThreeMFLoader().parse(source.take());
+      return standUpright(new ThreeMFLoader().parse(source.take()));
     }
     case "usdz": {
       const { USDLoader } = await import("three/addons/loaders/USDLoader.js");
@@ -69,6 +70,14 @@ export async function parseModel(
     default:
       throw new Error(UNSUPPORTED_FORMAT_MESSAGE);
   }
+}
+
+/** A model stored Z-up, as 3DS and 3MF store theirs, turned to stand Y-up like every other format. */
+function standUpright(object: Object3D): Object3D {
+  const upright = new Group();
+  upright.rotation.x = -Math.PI / 2;
+  upright.add(object);
+  return upright;
 }
 
 async function loadGltf(blob: Blob): Promise<Object3D> {

@@ -23,6 +23,7 @@ import { OrbitControls } from "three/addons/controls/OrbitControls.js";
 import { TransformControls, type TransformControlsMode } from "three/addons/controls/TransformControls.js";
 import { CAMERA_FAR, CAMERA_NEAR, type CameraState } from "./camera-state";
 import { disposeObject } from "./dispose-object";
+import { mendModelMaterial } from "./model-materials";
 
 const FIELD_OF_VIEW = 45;
 /** Direction from the model's centre to a freshly fitted camera. */
@@ -125,6 +126,7 @@ export class ModelStage {
       mesh.receiveShadow = !largeFile;
       const materials: Material[] = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
       for (const material of materials) {
+        mendModelMaterial(material, mesh.geometry);
         const map = (material as { map?: Texture | null } | undefined)?.map;
         if (map) map.anisotropy = largeFile ? 1 : 8;
       }
@@ -165,9 +167,14 @@ export class ModelStage {
     this.controls.update();
   }
 
-  /** Looks at the sphere from a fixed direction, from far enough that it fits the view. */
+  /**
+   * Looks at the sphere from a fixed direction, from far enough that it fits the view both
+   * ways: in a window taller than wide the horizontal field of view is the narrower one.
+   */
   fitCamera(center: Vector3, radius: number): void {
-    const distance = (radius / Math.sin(MathUtils.degToRad(this.camera.fov) / 2)) * 1.25;
+    const vertical = MathUtils.degToRad(this.camera.fov);
+    const horizontal = 2 * Math.atan(Math.tan(vertical / 2) * this.camera.aspect);
+    const distance = (radius / Math.sin(Math.min(vertical, horizontal) / 2)) * 1.25;
     this.camera.position.copy(center).addScaledVector(FIT_DIRECTION, distance);
     this.camera.near = CAMERA_NEAR;
     this.camera.far = distance * 1000;

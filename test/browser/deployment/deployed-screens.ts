@@ -42,8 +42,11 @@ export async function renderDeployedWordPreview(browser: BrowserFixture, url: st
 /** Share of the CAD kit's canvas that differs from the kit's dark background #15171c. */
 const kitInk = (page: Page) =>
   page.evaluate(() => {
+    // Copied onto a 2D canvas: the kit draws with WebGL where it can.
     const source = document.querySelector<HTMLCanvasElement>("#cad-container canvas")!;
-    const { data } = source.getContext("2d")!.getImageData(0, 0, source.width, source.height);
+    const copy = Object.assign(document.createElement("canvas"), { width: source.width, height: source.height }).getContext("2d")!;
+    copy.drawImage(source, 0, 0);
+    const { data } = copy.getImageData(0, 0, source.width, source.height);
     let foreground = 0;
     for (let i = 0; i < data.length; i += 4) {
       if (Math.abs(data[i] - 0x15) + Math.abs(data[i + 1] - 0x17) + Math.abs(data[i + 2] - 0x1c) > 24) foreground++;

@@ -40,12 +40,13 @@ describe("model preview demo harness", () => {
     await page.selectOption("#tool", "measure");
     await page.click("#cad-tool");
     await page.click("#cad-export");
-    await page.waitForSelector("#export:not([hidden])");
+    await page.waitForSelector("#export-pdf:not([hidden])");
     const log = (await page.textContent("#log"))!;
     expect(log).toContain("cadToggleLayers() → true");
     expect(log).toContain("cadFitView() → true");
-    expect(log).toContain('cadSetTool("measure") → false');
-    expect(log).toContain('onCadExportResult({"success":true,"type":"png","data":"data:image/png;base64,');
+    expect(log).toContain('cadSetTool("measure") → true');
+    expect(log).toContain('onCadExportResult({"success":true,"type":"pdf","data":"JVBERi0');
+    expect(await page.textContent("#export-pdf")).toMatch(/^last CAD export: PDF, \d+ bytes$/);
     await saveScreenshot(page, "model-preview-demo-harness-cad");
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { corpusAvailable, corpusSkipReason } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
-import { errorsOf, ModelPage, progressOf } from "./model-page";
+import { L_PRISM_CENTROID, L_PRISM_SIZE } from "./l-prism";
+import { CORPUS_MODELS, errorsOf, ModelPage, progressOf } from "./model-page";
 
 if (!corpusAvailable) console.warn(`model preview format tests: ${corpusSkipReason}`);
 
@@ -10,21 +11,7 @@ const FINAL_PROGRESS = ["场景重构完成", 100];
 describe("model preview: every 3D format", () => {
   const browser = useBrowser();
 
-  it.skipIf(!corpusAvailable).each([
-    ["glb", "boxtextured.glb"],
-    ["gltf", "boxtextured-embedded.gltf"],
-    ["obj", "spider-obj/spider.obj"],
-    ["obj, upper-case name", "cube-vertexcolors.obj", "CUBE-VERTEXCOLORS.OBJ"],
-    ["stl binary", "spider-binary.stl"],
-    ["stl ascii", "sphere-hole-ascii.stl"],
-    ["ply", "float-color.ply"],
-    ["dae", "cube-maya.dae"],
-    ["3ds", "fels.3ds"],
-    ["3mf", "dodeca-color.3mf"],
-    ["fbx", "phong-cube-binary.fbx"],
-    ["usdz", "box-animated.usdz"],
-    ["3dm", "rhino8-mesh.3dm"],
-  ])("%s (%s) loads, centred at the origin, and draws", async (kind, file, fileName?: string) => {
+  it.skipIf(!corpusAvailable).each(CORPUS_MODELS)("%s (%s) loads, centred at the origin, and draws", async (kind, file, fileName?: string) => {
     const model = await ModelPage.open(browser);
     await model.load(file, { fileName });
     const calls = await model.takeCalls();
@@ -42,6 +29,42 @@ describe("model preview: every 3D format", () => {
     const { foreground } = await model.pixels();
     expect(foreground, "share of pixels that are not background").toBeGreaterThan(0.01);
     await saveScreenshot(model.page, `model-preview-${kind.replace(/[^a-z0-9]+/gi, "-")}`);
+  });
+
+  it("stands the L-shaped prism the same way in every format, the Z-up 3DS and 3MF too", async () => {
+    const model = await ModelPage.open(browser);
+    await model.serveLPrism();
+    for (const fileName of ["l-prism.glb", "l-prism.3ds", "l-prism.3mf", "l-prism-ascii.fbx", "l-prism.obj", "l-prism.stl"]) {
+      await model.load("", { url: `/__test/${fileName}`, fileName });
+      expect(errorsOf(await model.takeCalls()), fileName).toEqual([]);
+      const { min, max, centroid } = await model.worldBox();
+      // 4 wide, 6 tall and 2 deep, with the leg at −x and the foot at −y: a turned or
+      // mirrored L has another size or another centroid.
+      max.forEach((v, i) => expect(v - min[i], `${fileName} size along axis ${i}`).toBeCloseTo(L_PRISM_SIZE[i], 4));
+      centroid.forEach((v, i) => expect(v, `${fileName} centroid along axis ${i}`).toBeCloseTo(L_PRISM_CENTROID[i], 4));
+      await saveScreenshot(model.page, `model-preview-l-prism-${fileName.replace(/[^a-z0-9]+/gi, "-")}`);
+    }
+  });
+
+  it.each([
+    ["3DS prism (its colour reads black)", "l-prism.3ds"],
+    ["ASCII FBX prism (its colour reads NaN)", "l-prism-ascii.fbx"],
+  ])("shows the %s lit in the default colour, not as a black silhouette", async (_, fileName) => {
+    const model = await ModelPage.open(browser);
+    await model.serveLPrism();
+    await model.load("", { url: `/__test/${fileName}`, fileName });
+    expect(errorsOf(await model.takeCalls())).toEqual([]);
+    expect((await model.materials()).map((m) => m.color)).toEqual([0xcccccc]);
+    const { foreground, foregroundColour } = await model.pixels();
+    expect(foreground).toBeGreaterThan(0.01);
+    // Lit grey: every channel well above black on every lit side, on average.
+    expect(Math.min(...foregroundColour), `mean model colour ${foregroundColour}`).toBeGreaterThan(100);
+    await saveScreenshot(model.page, `model-preview-lit-${fileName.replace(/[^a-z0-9]+/gi, "-")}`);
+
+    // A model with colours of its own keeps them.
+    await model.load("", { url: "/__test/l-prism.glb", fileName: "l-prism.glb" });
+    const [glb] = await model.materials();
+    expect(glb.color).not.toBe(0xcccccc);
   });
 
   it.skipIf(!corpusAvailable)("shows a PLY without vertex colours in its material colour, not black", async () => {

@@ -1,5 +1,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import type { BrowserFixture } from "../harness";
+import { lPrismFiles } from "./l-prism";
 
 export const MODEL_PAGE = "src/screens/model-preview/model_viewer.html";
 export const corpusUrl = (name: string, kind = "model3d") => `/__corpus/${kind}/${name.split("/").map(encodeURIComponent).join("/")}`;
@@ -32,6 +33,23 @@ export class CadPreviewViewer {
   }
 }`;
 
+/** One corpus file of every 3D format the page reads: [what it is, file, file name to load it as]. */
+export const CORPUS_MODELS: [kind: string, file: string, fileName?: string][] = [
+  ["glb", "boxtextured.glb"],
+  ["gltf", "boxtextured-embedded.gltf"],
+  ["obj", "spider-obj/spider.obj"],
+  ["obj, upper-case name", "cube-vertexcolors.obj", "CUBE-VERTEXCOLORS.OBJ"],
+  ["stl binary", "spider-binary.stl"],
+  ["stl ascii", "sphere-hole-ascii.stl"],
+  ["ply", "float-color.ply"],
+  ["dae", "cube-maya.dae"],
+  ["3ds", "fels.3ds"],
+  ["3mf", "dodeca-color.3mf"],
+  ["fbx", "phong-cube-binary.fbx"],
+  ["usdz", "box-animated.usdz"],
+  ["3dm", "rhino8-mesh.3dm"],
+];
+
 /** One call the page made on the fake bridge. */
 export type BridgeCall = [member: string, ...args: unknown[]];
 
@@ -40,6 +58,8 @@ export interface WorldBox {
   max: number[];
   center: number[];
   radius: number;
+  /** Mean of the model's vertices: which way an asymmetric shape stands. */
+  centroid: number[];
   /** Top-level groups in the scene: only the shown model is one. */
   groups: number;
   uuid: string | null;
@@ -91,6 +111,44 @@ export class ModelPage {
     await this.page.evaluate(([u, n, s]) => window.loadModelFromUrl(u, n, s), [url, fileName, options.saved] as const);
   }
 
+  /** Serves the L-shaped prism's files under /__test/. */
+  async serveLPrism(): Promise<void> {
+    const files = await lPrismFiles();
+    await this.page.route("**/__test/l-prism*", (route) => {
+      const body = files[new URL(route.request().url()).pathname.split("/").pop()!];
+      return body ? route.fulfill({ status: 200, body }) : route.fulfill({ status: 404, body: "" });
+    });
+  }
+
+  /**
+   * The shown model's box corners projected with the camera the page reports (45° vertical
+   * field of view, the window's aspect): the canvas spans −1 to 1 both ways.
+   */
+  async projectedBox(): Promise<{ minX: number; maxX: number; minY: number; maxY: number }> {
+    const { min, max } = await this.worldBox();
+    const state = await this.cameraState();
+    if (state === "") throw new Error("no camera state");
+    return this.page.evaluate(
+      async ([lo, hi, s]) => {
+        const THREE = await (window as unknown as { __importThree: () => Promise<typeof import("three")> }).__importThree();
+        const camera = new THREE.PerspectiveCamera(45, window.innerWidth / window.innerHeight, s.near, s.far);
+        camera.position.set(s.px, s.py, s.pz);
+        camera.lookAt(s.tx, s.ty, s.tz);
+        camera.updateMatrixWorld();
+        const result = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
+        for (let corner = 0; corner < 8; corner++) {
+          const p = new THREE.Vector3(corner & 1 ? hi[0] : lo[0], corner & 2 ? hi[1] : lo[1], corner & 4 ? hi[2] : lo[2]).project(camera);
+          result.minX = Math.min(result.minX, p.x);
+          result.maxX = Math.max(result.maxX, p.x);
+          result.minY = Math.min(result.minY, p.y);
+          result.maxY = Math.max(result.maxY, p.y);
+        }
+        return result;
+      },
+      [min, max, state] as const,
+    );
+  }
+
   /** Serves the stand-in kit in place of the page's own. */
   async useStandInKit(): Promise<void> {
     await this.page.route(CAD_KIT_URL_PATTERN, (route) => route.fulfill({ contentType: "text/javascript", body: STAND_IN_KIT }));
@@ -115,10 +173,18 @@ export class ModelPage {
       const model = groups.at(-1);
       const box = model ? new THREE.Box3().setFromObject(model) : new THREE.Box3();
       const sphere = box.getBoundingSphere(new THREE.Sphere());
+      const sum = new THREE.Vector3();
+      const vertex = new THREE.Vector3();
+      let vertices = 0;
+      model?.traverse((child) => {
+        const position = (child as import("three").Mesh).isMesh ? (child as import("three").Mesh).geometry.getAttribute("position") : undefined;
+        for (let i = 0; position && i < position.count; i++, vertices++) sum.add(vertex.fromBufferAttribute(position, i).applyMatrix4(child.matrixWorld));
+      });
       return {
         min: box.min.toArray(),
         max: box.max.toArray(),
         center: box.getCenter(new THREE.Vector3()).toArray(),
+        centroid: sum.divideScalar(Math.max(vertices, 1)).toArray(),
         radius: sphere.radius,
         groups: groups.length,
         uuid: model?.uuid ?? null,
@@ -145,10 +211,10 @@ export class ModelPage {
   }
 
   /**
-   * After two more frames: the share of canvas pixels that differ from the background,
-   * and the mean colour of the centre 20 × 20 block.
+   * After two more frames: the share of canvas pixels that differ from the background, their
+   * mean colour, and the mean colour of the centre 20 × 20 block.
    */
-  async pixels(): Promise<{ foreground: number; centre: number[]; width: number; height: number }> {
+  async pixels(): Promise<{ foreground: number; foregroundColour: number[]; centre: number[]; width: number; height: number }> {
     return this.page.evaluate(async () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const source = document.querySelector("canvas")!;
@@ -159,13 +225,22 @@ export class ModelPage {
       ctx.drawImage(source, 0, 0);
       const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
       let foreground = 0;
+      const sum = [0, 0, 0];
       for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - 0x17) + Math.abs(data[i + 1] - 0x19) + Math.abs(data[i + 2] - 0x23) > 24) foreground++;
+        if (Math.abs(data[i] - 0x17) + Math.abs(data[i + 1] - 0x19) + Math.abs(data[i + 2] - 0x23) <= 24) continue;
+        foreground++;
+        for (let c = 0; c < 3; c++) sum[c] += data[i + c];
       }
       const block = ctx.getImageData(Math.floor(canvas.width / 2) - 10, Math.floor(canvas.height / 2) - 10, 20, 20).data;
       const centre = [0, 0, 0];
       for (let i = 0; i < block.length; i += 4) for (let c = 0; c < 3; c++) centre[c] += block[i + c] / 400;
-      return { foreground: foreground / (data.length / 4), centre: centre.map(Math.round), width: source.width, height: source.height };
+      return {
+        foreground: foreground / (data.length / 4),
+        foregroundColour: sum.map((c) => Math.round(c / Math.max(foreground, 1))),
+        centre: centre.map(Math.round),
+        width: source.width,
+        height: source.height,
+      };
     });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { corpusAvailable, readCorpus } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
-import { errorsOf, ModelPage, progressOf } from "./model-page";
+import { CORPUS_MODELS, errorsOf, ModelPage, progressOf } from "./model-page";
 
 const expectState = (actual: Record<string, number> | "", expected: Record<string, number>) => {
   expect(actual).not.toBe("");
@@ -32,6 +32,39 @@ describe("model preview: camera, thumbnail, progress and large files", () => {
     const d0 = (0.1 / Math.sin(Math.PI / 8)) * 1.25;
     const k0 = d0 / Math.hypot(1, 0.75, 1);
     expectState(await model.cameraState(), { px: k0, py: 0.75 * k0, pz: k0, tx: 0, ty: 0, tz: 0, far: d0 * 1000 });
+  });
+
+  it.skipIf(!corpusAvailable)("fits every format inside a portrait 400 × 800 window, and its thumbnail", async () => {
+    const model = await ModelPage.open(browser, { viewport: { width: 400, height: 800 } });
+    await model.serveLPrism();
+    const prism = ["l-prism.glb", "l-prism.3ds", "l-prism.3mf", "l-prism-ascii.fbx"].map((name) => [name, "", name, `/__test/${name}`]);
+    for (const [kind, file, fileName, url] of [...CORPUS_MODELS, ...prism]) {
+      await model.load(file ?? "", { fileName, url });
+      expect(errorsOf(await model.takeCalls()), kind).toEqual([]);
+      const box = await model.projectedBox();
+      for (const edge of [box.minX, box.minY]) expect(edge, `${kind}: ${JSON.stringify(box)}`).toBeGreaterThan(-1);
+      for (const edge of [box.maxX, box.maxY]) expect(edge, `${kind}: ${JSON.stringify(box)}`).toBeLessThan(1);
+    }
+    await saveScreenshot(model.page, "model-preview-portrait-fit");
+
+    // The thumbnail shows the window's picture: nothing of the model touches its left or right side.
+    await model.page.evaluate(() => window.takeSnapshot());
+    const [[, dataUrl]] = await model.takeCalls();
+    const sides = await model.page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src as string;
+      await img.decode();
+      const g = Object.assign(document.createElement("canvas"), { width: img.naturalWidth, height: img.naturalHeight }).getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const count = (x: number) => {
+        const { data } = g.getImageData(x, 0, 2, img.naturalHeight);
+        let foreground = 0;
+        for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - 0x17) + Math.abs(data[i + 1] - 0x19) + Math.abs(data[i + 2] - 0x23) > 24) foreground++;
+        return foreground;
+      };
+      return [count(0), count(img.naturalWidth - 2)];
+    }, dataUrl);
+    expect(sides).toEqual([0, 0]);
   });
 
   it.skipIf(!corpusAvailable)("restores a saved camera state through loadModelFromUrl", async () => {

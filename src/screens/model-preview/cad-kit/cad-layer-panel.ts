@@ -16,6 +16,8 @@ export class CadLayerPanel {
     this.element.hidden = true;
     Object.assign(this.element.style, {
       position: "absolute",
+      // Above the drawing's text overlay and the tools' layer.
+      zIndex: "3",
       top: "8px",
       right: "8px",
       maxWidth: "60%",

@@ -1,4 +1,5 @@
-// The model preview page's DWG/DXF preview kit: our CadViewer in the page's host element, with a layer panel.
+// The model preview page's DWG/DXF preview kit: our CadViewer in the page's host element, with
+// a layer panel, pan, zoom and measuring tools, and PDF and SVG exports of the drawing.
 import {
   CadLoaderRegistry,
   CadViewer,
@@ -9,7 +10,12 @@ import {
   type CadLoadOptions,
 } from "../../../cad/viewer/index";
 import { listCadNamedRecords } from "../../../cad/model/cad-document";
+import type { CadRenderStats } from "../../../cad/render/cad-render-stats";
 import type { CadKitSettings, CadKitViewer } from "../cad-kit-contract";
+import { readCadKitDrawing } from "./cad-kit-drawing";
+import { exportCadKitPdf, type CadKitPdfOptions } from "./cad-kit-pdf";
+import { exportCadKitSvg } from "./cad-kit-svg";
+import { CadKitTools, isCadKitTool } from "./cad-kit-tools";
 import { CadLayerPanel } from "./cad-layer-panel";
 
 const THEME_COLORS = {
@@ -17,22 +23,22 @@ const THEME_COLORS = {
   light: { background: "#ffffff", foreground: "#000000" },
 } as const;
 
-/** Dragging pans and the wheel zooms; the kit has no other tool. */
-const TOOLS = new Set(["pan"]);
-
 const isLayerShown = (layer: CadLayer) => layer.isVisible !== false && layer.isFrozen !== true;
 
 /** A DWG decode that has not ended after this long is stopped, and its worker with it. */
 const DWG_TIMEOUT_MS = 60_000;
 
 /**
- * Shows one drawing at a time. The kit has no toolbar and no measuring tools, whatever the
- * settings ask; DWG files decode in the DWG worker deployed in the WebAssembly folder.
+ * Shows one drawing at a time, with WebGL where the platform has it (texts on a 2D canvas
+ * over it) and Canvas 2D otherwise. The kit has no toolbar, whatever the settings ask; its
+ * tools are "pan", "zoom" and, unless the settings turn them off, "measure". DWG files decode
+ * in the DWG worker deployed in the WebAssembly folder.
  */
 export class CadPreviewViewer implements CadKitViewer {
   private readonly root: HTMLDivElement;
   private readonly viewer: CadViewer;
   private readonly layerPanel: CadLayerPanel | undefined;
+  private readonly tools: CadKitTools;
   private destroyed = false;
 
   constructor(
@@ -54,12 +60,14 @@ export class CadPreviewViewer implements CadKitViewer {
     this.viewer = new CadViewer({
       ...loadOptions,
       container: this.root,
-      // Canvas 2D draws texts on the drawing's own canvas, so that canvas is the whole picture
-      // for a host that reads it back (WebGL keeps texts on a second one).
-      renderer: "canvas2d",
-      canvasOptions: THEME_COLORS[settings.theme] ?? THEME_COLORS.dark,
+      renderer: "auto",
+      // A host may read the drawing canvas back at any time, not only inside a frame.
+      canvasOptions: { ...(THEME_COLORS[settings.theme] ?? THEME_COLORS.dark), preserveDrawingBuffer: true },
       registry: new CadLoaderRegistry([new DwgLoader(loadOptions), new DxfLoader(loadOptions)]),
+      // The renderer's first frame comes before the tools exist.
+      onViewChange: () => this.tools?.redraw(),
     });
+    this.tools = new CadKitTools(this.root, () => this.viewer.renderer);
     if (settings.layerPanel) {
       this.layerPanel = new CadLayerPanel(this.root, (name, shown) => this.showLayer(name, shown));
     }
@@ -76,6 +84,7 @@ export class CadPreviewViewer implements CadKitViewer {
       throw error;
     }
     this.refreshLayerPanel();
+    this.tools.reset();
     this.settings.onLoad(summary);
     return summary;
   }
@@ -84,8 +93,25 @@ export class CadPreviewViewer implements CadKitViewer {
     this.viewer.fit();
   }
 
+  /** "pan", "zoom" or "measure"; any other name is refused. */
   setTool(tool: string): void {
-    if (!TOOLS.has(tool)) throw new Error(`Unsupported tool: ${tool}`);
+    if (!isCadKitTool(tool) || (tool === "measure" && !this.settings.measureTools)) throw new Error(`Unsupported tool: ${tool}`);
+    this.tools.setTool(tool);
+  }
+
+  /** The last frame's statistics; `backend` names the renderer that draws. */
+  getRenderStats(): CadRenderStats {
+    return this.viewer.renderer.getStats();
+  }
+
+  /** The whole drawing on one ISO A page (A4 by default) as a PDF blob. */
+  exportPDF(options: CadKitPdfOptions = {}): Promise<Blob> {
+    return exportCadKitPdf(readCadKitDrawing(this.viewer.renderer), options);
+  }
+
+  /** The whole drawing as SVG text; "" before a drawing is shown. */
+  exportSVG(): string {
+    return exportCadKitSvg(readCadKitDrawing(this.viewer.renderer));
   }
 
   toggleLayerPanel(): void {
@@ -97,6 +123,7 @@ export class CadPreviewViewer implements CadKitViewer {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.tools.destroy();
     this.viewer.destroy();
     this.root.remove();
   }
