@@ -5,6 +5,7 @@ import type JSZip from "jszip";
 import { inlineAlternateContentPictures } from "./alternate-content";
 import { CONTENT_TYPES_PART, DOCX_MEDIA_TYPE, declareSvgForWmf } from "./docx-package";
 import { parseXmlPart, serializeXmlPart } from "./ooxml-dom";
+import { markPageFields } from "./page-fields";
 import { mapSymbolCharacters } from "./symbol-text";
 
 const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
@@ -83,7 +84,7 @@ async function convertPictures(zip: JSZip): Promise<boolean> {
 /** Parts of text: the body, headers, footers, notes and comments. */
 const STORY_ROOTS = new Set(["document", "hdr", "ftr", "footnotes", "endnotes", "comments"]);
 /** Text that any of the rewrites below looks for; parts without it are not parsed. */
-const REWRITE_HINT = /AlternateContent|:sym\b|Symbol|Wingdings/;
+const REWRITE_HINT = /AlternateContent|fldSimple|instrText|:sym\b|Symbol|Wingdings/;
 
 /** Rewrites one story or numbering part; returns its new text, or undefined when unchanged. */
 function rewritePart(text: string): string | undefined {
@@ -94,14 +95,16 @@ function rewritePart(text: string): string | undefined {
   let changed = false;
   if (STORY_ROOTS.has(root)) {
     changed = inlineAlternateContentPictures(doc) || changed;
+    changed = markPageFields(doc) || changed;
   }
   if (STORY_ROOTS.has(root) || root === "numbering") changed = mapSymbolCharacters(doc) || changed;
   return changed ? serializeXmlPart(doc) : undefined;
 }
 
 /**
- * Pictures stored as alternate content become inline pictures and symbol-font characters
- * become Unicode. A part that cannot be rewritten stays as it is.
+ * Pictures stored as alternate content become inline pictures, PAGE and NUMPAGES fields get
+ * placeholders for their page's numbers, and symbol-font characters become Unicode. A part
+ * that cannot be rewritten stays as it is.
  */
 async function rewriteXmlParts(zip: JSZip): Promise<boolean> {
   let changed = false;
@@ -121,7 +124,7 @@ async function rewriteXmlParts(zip: JSZip): Promise<boolean> {
 
 /**
  * The same .docx with its pictures converted (TIFF to PNG, WMF to SVG, alternate content to
- * inline pictures) and symbol-font characters in Unicode; the given
+ * inline pictures), page-number fields marked and symbol-font characters in Unicode; the given
  * blob itself when there is nothing to change.
  */
 export async function preprocessDocx(blob: Blob): Promise<Blob> {

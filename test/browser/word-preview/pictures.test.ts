@@ -115,10 +115,10 @@ describe.skipIf(!corpusAvailable)("Word preview: picture conversion", () => {
         return result;
       };
       const docx = window.docx!;
-      const renderAsync = docx.renderAsync;
-      docx.renderAsync = (data, ...rest) => {
+      const parseAsync = docx.parseAsync;
+      docx.parseAsync = (data, ...rest) => {
         seen.push(data as Blob);
-        return renderAsync(data, ...rest);
+        return parseAsync(data, ...rest);
       };
     });
     await injectBridge(page, readCorpus("docx", "images-png-jpeg.docx"));
