@@ -1,11 +1,12 @@
 import type { Options } from "docx-preview";
-import { hasBridgeMember, notifyBridge, type AndroidBridge } from "./android-bridge";
+import { hasBridgeMember, jsLog, notifyBridge, type AndroidBridge } from "./android-bridge";
 import { delay } from "./delay";
 import { DOCX_MEDIA_TYPE } from "./docx-package";
 import { readDocxFromBridge } from "./docx-transfer";
 import { failureText } from "./failure-text";
 import { dropUnsafeLinkTargets } from "./link-targets";
 import { applyMobileZoom } from "./mobile-zoom";
+import { guardDocxPackage } from "./package-guard";
 import { DOCX_PAGE_SELECTOR, documentContainer } from "./page-elements";
 import { fillPageFields } from "./page-fields";
 import { startPageIndicator } from "./page-indicator";
@@ -56,8 +57,9 @@ async function preprocessed(blob: Blob): Promise<Blob> {
 }
 
 /**
- * Pulls the document from the bridge, preprocesses it, lays it out page by page into
- * "document-container", fits it to the width and starts the page indicator. Always resolves: failures are shown in the page and reported
+ * Pulls the document from the bridge, checks the package (size bound, damaged parts),
+ * preprocesses it, lays it out page by page into "document-container", fits it to the width
+ * and starts the page indicator. Always resolves: failures are shown in the page and reported
  * through `onRenderError`.
  */
 export async function renderDocxFromAndroid(_fileName?: string): Promise<void> {
@@ -77,7 +79,9 @@ export async function renderDocxFromAndroid(_fileName?: string): Promise<void> {
     if (!bytes) return;
     let blob = new Blob([bytes], { type: DOCX_MEDIA_TYPE });
     bytes = undefined;
-    blob = await preprocessed(blob);
+    const guarded = await guardDocxPackage(blob, JSZip);
+    for (const warning of guarded.warnings) jsLog(`警告：${warning}`);
+    blob = await preprocessed(guarded.blob);
     await delay(0);
     if (!isCurrent()) return;
     docxOptions ??= createDocxOptions(docx.defaultOptions);
