@@ -1,14 +1,17 @@
 import type { Options } from "docx-preview";
-import { hasBridgeMember, notifyBridge, type AndroidBridge } from "./android-bridge";
+import { hasBridgeMember, jsLog, notifyBridge, type AndroidBridge } from "./android-bridge";
 import { delay } from "./delay";
 import { DOCX_MEDIA_TYPE } from "./docx-package";
 import { readDocxFromBridge } from "./docx-transfer";
 import { failureText } from "./failure-text";
 import { dropUnsafeLinkTargets } from "./link-targets";
 import { applyMobileZoom } from "./mobile-zoom";
-import { documentContainer } from "./page-elements";
+import { guardDocxPackage } from "./package-guard";
+import { DOCX_PAGE_SELECTOR, documentContainer } from "./page-elements";
+import { fillPageFields } from "./page-fields";
 import { startPageIndicator } from "./page-indicator";
 import { hideLoading, showError, showLoading } from "./page-status";
+import { paginateDocument } from "./pagination";
 
 /** The renderer's settings, made from its defaults at the first render. */
 let docxOptions: Options | undefined;
@@ -26,6 +29,20 @@ function createDocxOptions(defaults: Options): Options {
   };
 }
 
+/**
+ * A hidden element of the page's own width, for laying a document out before it is shown:
+ * pagination measures what it lays out there.
+ */
+function createStagingHost(): HTMLElement {
+  const host = document.createElement("div");
+  host.setAttribute("aria-hidden", "true");
+  host.style.cssText = "position:fixed;left:0;top:0;width:100%;height:100%;overflow:hidden;visibility:hidden;pointer-events:none;z-index:-1";
+  document.body.append(host);
+  return host;
+}
+
+const pagesIn = (root: ParentNode) => Array.from(root.querySelectorAll<HTMLElement>(DOCX_PAGE_SELECTOR));
+
 /** Counts render calls; a render whose number is no longer the latest stops at its next step. */
 let latestRender = 0;
 
@@ -40,9 +57,10 @@ async function preprocessed(blob: Blob): Promise<Blob> {
 }
 
 /**
- * Pulls the document from the bridge, converts its pictures, lays it out into
- * "document-container", fits it to the width and starts the page indicator. Always resolves:
- * failures are shown in the page and reported through `onRenderError`.
+ * Pulls the document from the bridge, checks the package (size bound, damaged parts),
+ * preprocesses it, lays it out page by page into "document-container", fits it to the width
+ * and starts the page indicator. Always resolves: failures are shown in the page and reported
+ * through `onRenderError`.
  */
 export async function renderDocxFromAndroid(_fileName?: string): Promise<void> {
   const render = ++latestRender;
@@ -61,16 +79,31 @@ export async function renderDocxFromAndroid(_fileName?: string): Promise<void> {
     if (!bytes) return;
     let blob = new Blob([bytes], { type: DOCX_MEDIA_TYPE });
     bytes = undefined;
-    blob = await preprocessed(blob);
+    const guarded = await guardDocxPackage(blob, JSZip);
+    for (const warning of guarded.warnings) jsLog(`警告：${warning}`);
+    blob = await preprocessed(guarded.blob);
     await delay(0);
     if (!isCurrent()) return;
     docxOptions ??= createDocxOptions(docx.defaultOptions);
-    // Laid out aside and moved in only if no newer render started meanwhile.
-    const staging = document.createElement("div");
-    await docx.renderAsync(blob, staging, undefined, docxOptions);
+    const options = docxOptions;
+    const doc = await docx.parseAsync(blob, options);
     if (!isCurrent()) return;
-    dropUnsafeLinkTargets(staging);
-    documentContainer()?.replaceChildren(...staging.childNodes);
+    // Laid out aside, where it can be measured, and moved in only if no newer render started.
+    const staging = createStagingHost();
+    try {
+      const laidOut = await paginateDocument(doc, {
+        render: (parsed) => docx.renderDocument(parsed, options),
+        host: staging,
+        isCurrent,
+        pagesOf: pagesIn,
+      });
+      if (!laidOut) return;
+      fillPageFields(pagesIn(staging));
+      dropUnsafeLinkTargets(staging);
+      documentContainer()?.replaceChildren(...staging.childNodes);
+    } finally {
+      staging.remove();
+    }
     hideLoading();
     applyMobileZoom();
     startPageIndicator();

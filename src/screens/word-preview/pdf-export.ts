@@ -7,9 +7,9 @@ import { DOCX_PAGE_SELECTOR, FALLBACK_PAGE_HEIGHT, FALLBACK_PAGE_WIDTH } from ".
 import { showError } from "./page-status";
 import { setPrintMode } from "./print-mode";
 
-/** A4 portrait in points. */
-const A4_WIDTH_PT = 595.28;
-const A4_HEIGHT_PT = 841.89;
+/** The short and the long side of A4 in points. */
+const A4_SHORT_PT = 595.28;
+const A4_LONG_PT = 841.89;
 const POINTS_PER_CSS_PIXEL = 72 / 96;
 const RASTER_SCALE = 2;
 const JPEG_QUALITY = 0.92;
@@ -35,9 +35,18 @@ function unzoomPages(pages: readonly HTMLElement[]): () => void {
     });
 }
 
-/** The page's CSS size placed on an A4 page: points, each axis capped at A4 on its own. */
-function placedSize(width: number, height: number): [number, number] {
-  return [Math.min(width * POINTS_PER_CSS_PIXEL, A4_WIDTH_PT), Math.min(height * POINTS_PER_CSS_PIXEL, A4_HEIGHT_PT)];
+type Orientation = "portrait" | "landscape";
+
+/** A page wider than tall goes on a landscape A4 page. */
+const orientationOf = (width: number, height: number): Orientation => (width > height ? "landscape" : "portrait");
+
+/**
+ * The page's CSS size placed on an A4 page of its orientation: points, each axis capped at
+ * that page on its own.
+ */
+function placedSize(width: number, height: number, orientation: Orientation): [number, number] {
+  const [maxWidth, maxHeight] = orientation === "landscape" ? [A4_LONG_PT, A4_SHORT_PT] : [A4_SHORT_PT, A4_LONG_PT];
+  return [Math.min(width * POINTS_PER_CSS_PIXEL, maxWidth), Math.min(height * POINTS_PER_CSS_PIXEL, maxHeight)];
 }
 
 function rasterise(rasteriser: typeof html2canvas, page: HTMLElement, width: number, height: number): Promise<HTMLCanvasElement> {
@@ -55,7 +64,8 @@ function rasterise(rasteriser: typeof html2canvas, page: HTMLElement, width: num
 }
 
 /**
- * Rasterises every page into an A4 PDF, one JPEG per page, reporting progress page by page,
+ * Rasterises every page into an A4 PDF, one JPEG per page on an A4 page of the page's own
+ * orientation, reporting progress page by page,
  * and hands the app its base64 through `onPdfReady`. A page that cannot be rasterised is left
  * out; a PDF without any page is a failure. One export runs at a time; always resolves.
  */
@@ -79,8 +89,8 @@ export async function convertToPdfFromJs(): Promise<void> {
     restoreZooms = unzoomPages(pages);
     await delay(SETTLE_MS);
 
-    const pdf: jsPDF = new jspdf.jsPDF({ orientation: "portrait", unit: "pt", format: "a4", compress: true });
-    let drawn = 0;
+    // Made with the first page that is drawn, so that it begins in that page's orientation.
+    let pdf: jsPDF | undefined;
     for (let index = 0; index < total; index++) {
       const page = pages[index];
       const number = index + 1;
@@ -98,10 +108,11 @@ export async function convertToPdfFromJs(): Promise<void> {
         continue;
       }
       let jpeg: string | undefined = canvas.toDataURL("image/jpeg", JPEG_QUALITY);
-      if (drawn > 0) pdf.addPage("a4", "portrait");
-      const [placedWidth, placedHeight] = placedSize(width, height);
+      const orientation = orientationOf(width, height);
+      if (pdf) pdf.addPage("a4", orientation);
+      else pdf = new jspdf.jsPDF({ orientation, unit: "pt", format: "a4", compress: true });
+      const [placedWidth, placedHeight] = placedSize(width, height, orientation);
       pdf.addImage(jpeg, "JPEG", 0, 0, placedWidth, placedHeight, undefined, "FAST");
-      drawn++;
       canvas.width = 0;
       canvas.height = 0;
       jpeg = undefined;
@@ -110,7 +121,7 @@ export async function convertToPdfFromJs(): Promise<void> {
     restoreZooms();
     restoreZooms = undefined;
     // An empty PDF is no copy of the document.
-    if (drawn === 0) throw new Error("所有页面均无法转换为图像");
+    if (!pdf) throw new Error("所有页面均无法转换为图像");
 
     const dataUri = pdf.output("datauristring");
     const base64 = dataUri.slice(dataUri.indexOf(",") + 1);

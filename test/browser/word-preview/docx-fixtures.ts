@@ -1,4 +1,5 @@
 // Small .docx packages built in the test set-up for cases the corpus lacks.
+import { deflateSync } from "node:zlib";
 import JSZip from "jszip";
 import UTIF from "utif2";
 
@@ -7,7 +8,7 @@ const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships
 
 export interface FixtureRelationship {
   id: string;
-  type: "image" | "hyperlink" | "aFChunk" | "styles";
+  type: "image" | "hyperlink" | "aFChunk" | "styles" | "header" | "footer" | "footnotes" | "numbering";
   target: string;
   external?: boolean;
 }
@@ -20,9 +21,11 @@ export interface FixtureDocx {
   parts?: Record<string, Uint8Array | string>;
   /** Default and Override entries beside those of the XML parts. */
   contentTypes?: string;
+  /** Further children of the last section's w:sectPr (header and footer references, w:titlePg). */
+  sectionProperties?: string;
 }
 
-export async function buildDocx({ body, relationships = [], parts = {}, contentTypes = "" }: FixtureDocx): Promise<Uint8Array> {
+export async function buildDocx({ body, relationships = [], parts = {}, contentTypes = "", sectionProperties = "" }: FixtureDocx): Promise<Uint8Array> {
   const zip = new JSZip();
   zip.file(
     "[Content_Types].xml",
@@ -41,7 +44,7 @@ export async function buildDocx({ body, relationships = [], parts = {}, contentT
   );
   zip.file(
     "word/document.xml",
-    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="${REL}" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr></w:body></w:document>`,
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="${REL}" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:wps="http://schemas.microsoft.com/office/word/2010/wordprocessingShape" xmlns:v="urn:schemas-microsoft-com:vml" xmlns:o="urn:schemas-microsoft-com:office:office" mc:Ignorable="wps"><w:body>${body}<w:sectPr>${sectionProperties}<w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr></w:body></w:document>`,
   );
   for (const [name, data] of Object.entries(parts)) zip.file(name, data);
   return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
@@ -86,4 +89,51 @@ export async function withContentTypes(docx: Uint8Array, rewrite: (xml: string) 
   const xml = await zip.file("[Content_Types].xml")!.async("string");
   zip.file("[Content_Types].xml", rewrite(xml));
   return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
+}
+
+const W_NS = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+
+/** A header or footer part ("hdr" or "ftr") holding the given paragraphs. */
+export function headerFooterPart(kind: "hdr" | "ftr", paragraphs: string): string {
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:${kind} xmlns:w="${W_NS}" xmlns:r="${REL}">${paragraphs}</w:${kind}>`;
+}
+
+/** The content-type override of a part. */
+export function partType(name: string, kind: "header" | "footer" | "footnotes" | "numbering"): string {
+  return `<Override PartName="/${name}" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.${kind}+xml"/>`;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A PNG of one colour. */
+export function solidPng(width: number, height: number, [red, green, blue]: readonly [number, number, number]): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...Buffer.from(type, "latin1"), ...data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    out.set(body, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set([red, green, blue], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return new Uint8Array(
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", new Uint8Array())]),
+  );
 }

@@ -7,6 +7,7 @@ import { readPdf, type PdfFile } from "./pdf-reader";
 import { bridgeCalls, callsOf, injectBridge, openScreen, pageZooms, renderFromBridge, screenReady, shownError } from "./word-preview-screen";
 
 const A4 = [0, 0, 595.28, 841.89];
+const A4_LANDSCAPE = [0, 0, 841.89, 595.28];
 const A4_PORTRAIT = [11906, 16838] as const;
 
 /** `count` A4 pages of text, those with the given 0-based indexes in landscape. */
@@ -45,16 +46,17 @@ function deliveredPdf(calls: Parameters<typeof callsOf>[0]): PdfFile {
   return readPdf(ready[0][0] as string);
 }
 
-/** Placed size of each page's picture, and its pixel size, rounded to hundredths. */
+/** Placed size of each page's picture, its pixel size and its A4 page, rounded to hundredths. */
 function placements(pdf: PdfFile) {
   const r = (value: number) => Math.round(value * 100) / 100;
   return pdf.pages.map((page) => {
-    expect(page.mediaBox.map(r)).toEqual(A4);
+    const mediaBox = page.mediaBox.map(r);
+    expect([A4, A4_LANDSCAPE]).toContainEqual(mediaBox);
     expect(page.images).toHaveLength(1);
     const [image] = page.images;
     // At the top-left corner: PDF space has its origin at the bottom-left.
-    expect([r(image.x), r(image.y + image.height)]).toEqual([0, A4[3]]);
-    return { size: [r(image.width), r(image.height)], pixels: [image.pixelWidth, image.pixelHeight] };
+    expect([r(image.x), r(image.y + image.height)]).toEqual([0, mediaBox[3]]);
+    return { size: [r(image.width), r(image.height)], pixels: [image.pixelWidth, image.pixelHeight], landscape: mediaBox[2] > mediaBox[3] };
   });
 }
 
@@ -145,6 +147,7 @@ describe("Word preview: PDF export", () => {
       sizes.map(([w, h]) => ({
         size: [Math.min(595.28, Math.round(w * 75) / 100), Math.min(841.89, Math.round(h * 75) / 100)],
         pixels: [w * 2, h * 2],
+        landscape: false,
       })),
     );
     await contactSheet(browser, pdf, "word-preview-pdf-pages");
@@ -158,10 +161,11 @@ describe("Word preview: PDF export", () => {
     await expect.poll(async () => callsOf(await bridgeCalls(page), "onPageChanged").at(-1)?.[0]).toBeGreaterThan(1);
   });
 
-  it("sizes each page on its own, leaves out pages it cannot rasterise and refuses an empty PDF", async () => {
+  it("puts each page on an A4 page of its own orientation, leaves out pages it cannot rasterise and refuses an empty PDF", async () => {
     const docx = await fivePages();
-    const portrait = { size: [595.28, 841.89], pixels: [1588, 2246] };
-    const landscape = { size: [595.28, 595.5], pixels: [2246, 1588] };
+    const portrait = { size: [595.28, 841.89], pixels: [1588, 2246], landscape: false };
+    // A landscape page on a landscape A4 page, at the same scale: nothing is squeezed.
+    const landscape = { size: [841.89, 595.28], pixels: [2246, 1588], landscape: true };
     const cases: { failing: number[]; pages: (typeof portrait)[] }[] = [
       { failing: [], pages: [portrait, landscape, portrait, portrait, portrait] },
       { failing: [2], pages: [portrait, landscape, portrait, portrait] },

@@ -68,4 +68,44 @@ describe("Word preview: embedded HTML and link targets", () => {
     expect(callsOf(await bridgeCalls(page), "log")).toEqual([]);
     await saveScreenshot(page, "word-preview-links");
   });
+
+  it("never navigates the screen from a link; a link to a bookmark scrolls to it", async () => {
+    const docx = await buildDocx({
+      body:
+        hyperlink("rIdWeb", "web link") +
+        hyperlink("rIdMail", "mail link") +
+        '<w:p><w:hyperlink w:anchor="section-two"><w:r><w:t>to section two</w:t></w:r></w:hyperlink></w:p>' +
+        Array.from({ length: 80 }, (_, i) => paragraph(`Filler paragraph ${i + 1}`)).join("") +
+        '<w:p><w:bookmarkStart w:id="1" w:name="section-two"/><w:r><w:t>Section two</w:t></w:r><w:bookmarkEnd w:id="1"/></w:p>',
+      relationships: [
+        { id: "rIdWeb", type: "hyperlink", target: "https://example.com/elsewhere", external: true },
+        { id: "rIdMail", type: "hyperlink", target: "mailto:someone@example.com", external: true },
+      ],
+    });
+    const page = await openScreen(browser, { viewport: { width: 412, height: 760 } });
+    await injectBridge(page, docx);
+    await renderFromBridge(page);
+    const href = page.url();
+    const scrollTop = () => page.evaluate(() => document.getElementById("document-container")!.scrollTop);
+
+    for (const text of ["web link", "mail link"]) {
+      const link = page.locator("#document-container a", { hasText: text });
+      await link.click();
+      await link.click({ button: "middle" });
+      expect(await page.evaluate(() => location.href), text).toBe(href);
+      expect(page.context().pages(), text).toHaveLength(1);
+    }
+    expect(await scrollTop()).toBe(0);
+
+    await page.locator("#document-container a", { hasText: "to section two" }).click();
+    expect(await page.evaluate(() => location.href)).toBe(href);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    const inView = await page.evaluate(() => {
+      const target = document.getElementById("section-two")!.getBoundingClientRect();
+      const container = document.getElementById("document-container")!.getBoundingClientRect();
+      return target.top >= container.top && target.bottom <= container.bottom;
+    });
+    expect(inView).toBe(true);
+    await saveScreenshot(page, "word-preview-anchor-link");
+  });
 });
