@@ -193,17 +193,18 @@ export function estimateCadHatchPatternLines(
   if (!(maxX >= minX && maxY >= minY)) return 0;
   let total = 0;
   for (const line of lines) {
-    const ux = Math.cos(line.angle);
-    const uy = Math.sin(line.angle);
+    const ux = Math.cos(line?.angle);
+    const uy = Math.sin(line?.angle);
     // Extent of the box across the lines and along them.
     const across = Math.abs(uy) * (maxX - minX) + Math.abs(ux) * (maxY - minY);
     const along = Math.abs(ux) * (maxX - minX) + Math.abs(uy) * (maxY - minY);
-    const spacing = Math.abs(line.offset.x * -uy + line.offset.y * ux);
-    // Lines that all coincide are not drawn.
-    if (!(spacing > 0)) continue;
+    const spacing = Math.abs(Number(line?.offset?.x) * -uy + Number(line?.offset?.y) * ux);
+    // Lines that all coincide, and unreadable ones, are not drawn.
+    if (!(spacing > 0 && Number.isFinite(spacing))) continue;
     let period = 0;
     let marks = 0;
-    for (const dash of line.dashes) {
+    for (const dash of Array.isArray(line.dashes) ? line.dashes : []) {
+      if (!Number.isFinite(dash)) continue;
       period += Math.abs(dash);
       if (dash >= 0) marks++;
     }

@@ -17,6 +17,7 @@ const MIN_SPAN = 1e-12;
 const INSERTION_SORT_LIMIT = 24;
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const NO_DASHES: readonly number[] = [];
 
 function grow(array: Float64Array<ArrayBuffer>, needed: number): Float64Array<ArrayBuffer> {
   if (needed <= array.length) return array;
@@ -55,7 +56,8 @@ export class CadHatchPatternClipper {
   private edgeCount = 0;
   private crossings = new Float64Array(1024);
   private lineStarts = new Int32Array(256);
-  private budget = CAD_HATCH_PATTERN_LINE_BUDGET;
+  /** Lines and dots one clip may produce before it gives up. */
+  private outputCap = 2 * CAD_HATCH_PATTERN_LINE_BUDGET;
 
   /**
    * Clips every line family to the closed rings (each ring's last point joins its first).
@@ -65,7 +67,7 @@ export class CadHatchPatternClipper {
   clip(rings: readonly (readonly CadPoint[])[], lines: readonly CadHatchPatternLine[], budget = CAD_HATCH_PATTERN_LINE_BUDGET): boolean {
     this.segmentCount = 0;
     this.dotCount = 0;
-    this.budget = budget * 2;
+    this.outputCap = budget * 2;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
@@ -107,8 +109,9 @@ export class CadHatchPatternClipper {
 
   /** One family of lines against all edges; false when the output passes the budget. */
   private clipFamily(line: CadHatchPatternLine): boolean {
-    const { angle, base, offset, dashes } = line;
+    const { angle, base, offset } = line ?? {};
     if (!finite(angle) || !finite(base?.x) || !finite(base?.y) || !finite(offset?.x) || !finite(offset?.y)) return true;
+    const dashes = Array.isArray(line.dashes) ? line.dashes.filter(finite) : NO_DASHES;
     const ux = Math.cos(angle);
     const uy = Math.sin(angle);
     // Line k runs through base + k × offset: `spacing` across the lines and `shift` along them per step.
@@ -229,7 +232,7 @@ export class CadHatchPatternClipper {
   }
 
   private addSegment(ox: number, oy: number, ux: number, uy: number, a: number, b: number): boolean {
-    if (this.segmentCount + this.dotCount >= this.budget) return false;
+    if (this.segmentCount + this.dotCount >= this.outputCap) return false;
     this.segments = grow(this.segments, (this.segmentCount + 1) * 4);
     const at = this.segmentCount * 4;
     this.segments[at] = ox + a * ux;
@@ -241,7 +244,7 @@ export class CadHatchPatternClipper {
   }
 
   private addDot(x: number, y: number): boolean {
-    if (this.segmentCount + this.dotCount >= this.budget) return false;
+    if (this.segmentCount + this.dotCount >= this.outputCap) return false;
     this.dots = grow(this.dots, (this.dotCount + 1) * 2);
     this.dots[this.dotCount * 2] = x;
     this.dots[this.dotCount * 2 + 1] = y;
@@ -256,6 +259,8 @@ export class CadHatchPatternClipper {
  */
 export function transformCadHatchPatternLines(lines: readonly CadHatchPatternLine[], m: CadAffineTransform): CadHatchPatternLine[] {
   return lines.map((line) => {
+    // A line that does not read is carried as it stands; the clipper leaves it out.
+    if (!finite(line?.angle) || !isCadPoint(line.base) || !isCadPoint(line.offset)) return line;
     const ux = Math.cos(line.angle);
     const uy = Math.sin(line.angle);
     const dx = m.a * ux + m.c * uy;

@@ -103,6 +103,16 @@ describe("CadHatchPatternClipper", () => {
     expect(Array.from(clipper.dots.subarray(0, clipper.dotCount * 2)).filter((_, i) => i % 2 === 0)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it("leaves out definition lines that do not read, in the clip and under a matrix", () => {
+    const clipper = new CadHatchPatternClipper();
+    const broken = [null, { angle: 0 }, { angle: "x", base: { x: 0, y: 0 }, offset: { x: 0, y: 1 } }, { angle: 0, base: { x: 0, y: 0.5 }, offset: { x: 0, y: 1 }, dashes: "no" }] as unknown as CadHatchPatternLine[];
+    expect(clipper.clip([square(0, 0, 10)], broken)).toBe(true);
+    expect(clipper.segmentCount).toBe(10);
+    const moved = transformCadHatchPatternLines(broken, { a: 1, b: 0, c: 0, d: 1, e: 5, f: 0 });
+    expect(moved.slice(0, 3)).toEqual(broken.slice(0, 3));
+    expect(moved[3]).toEqual({ angle: 0, base: { x: 5, y: 0.5 }, offset: { x: 0, y: 1 }, dashes: [] });
+  });
+
   it("gives nothing when the pattern would pass the line budget", () => {
     const clipper = new CadHatchPatternClipper();
     const dense = [line(0, { x: 0, y: 0 }, { x: 0, y: 1000 / (CAD_HATCH_PATTERN_LINE_BUDGET * 2) })];
