@@ -4,6 +4,7 @@ import { asPlainObject, type CadPlainRecord } from "../model/cad-coercion";
 import { createCadDocument, isShxFontFileName, listCadNamedRecords, type CadDocument, type CadLineType } from "../model/cad-document";
 import { linkCadDimensionBlocks } from "../model/cad-dimension";
 import type { CadEntity } from "../model/cad-entity";
+import { completeCadHatchPatterns } from "../model/cad-hatch-pattern";
 import {
   normalizeDwgDataLinks,
   normalizeDwgDataTables,
@@ -128,6 +129,7 @@ export function normalizeDwgDatabase(
   if (entities.length === 0) warnings.push(DWG_NO_ENTITIES_WARNING);
   const complexWarning = complexLineTypeWarning(lineTypes, requiredShxFonts);
   if (complexWarning) warnings.push(complexWarning);
+  completeCadHatchPatterns(entities, blocks, header, warnings);
 
   return createCadDocument({
     format: "dwg",

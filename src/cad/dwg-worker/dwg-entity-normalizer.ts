@@ -3,6 +3,7 @@ import { asPlainObject, readAlias, toFiniteNumber, toNonEmptyText, type CadPlain
 import { formatCadDimensionText } from "../model/cad-dimension";
 import type { CadEntity, CadHatchLoop } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
+import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
 import { normalizeCadPoint, type CadPoint } from "../model/cad-points";
 import { dwgHandleKey, normalizeDwgHandle, readDwgTableEntries } from "./dwg-records";
 
@@ -86,6 +87,7 @@ export function normalizeDwgEntity(source: CadPlainRecord, options: DwgEntityOpt
   if (isDwgEntityInPaperSpace(source, options.paperSpaceOwners)) entity.isInPaperSpace = true;
   const loops = readDwgLoops(source.loops);
   if (loops) entity.loops = loops;
+  if (type === "HATCH") normalizeCadHatchFill(entity, source);
   if (type === "DIMENSION") {
     // Shown as its text at the text point unless its block exists (`linkCadDimensionBlocks`);
     // the decoder's insertion point is where copies of the dimension start, not the text.

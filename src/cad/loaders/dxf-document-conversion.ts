@@ -11,6 +11,7 @@ import {
 } from "../model/cad-document";
 import { linkCadDimensionBlocks } from "../model/cad-dimension";
 import type { CadEntity } from "../model/cad-entity";
+import { completeCadHatchPatterns } from "../model/cad-hatch-pattern";
 import { normalizeCadPoint } from "../model/cad-points";
 import { DXF_PARSER_ANGLE_UNITS, type DxfAngleUnits, normalizeDxfEntity } from "./dxf-entity-normalization";
 
@@ -118,10 +119,12 @@ export function createDxfCadDocument(
   const entities = normalizeDxfEntities(source.entities, angles);
   linkCadDimensionBlocks(entities, blocks);
   for (const block of listCadNamedRecords(blocks)) linkCadDimensionBlocks(block.entities, blocks);
+  const header = asPlainObject(source.header) ?? {};
+  completeCadHatchPatterns(entities, blocks, header, warnings);
   const document = createCadDocument({
     format: "dxf",
     sourceName,
-    header: asPlainObject(source.header) ?? {},
+    header,
     layers,
     blocks,
     entities,

@@ -4,6 +4,7 @@ import { type CadPlainRecord, readAlias, toFiniteNumber, toNonEmptyText } from "
 import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
+import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
 import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
 
@@ -185,6 +186,7 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   } else if (type === "HATCH") {
     entity.loops = readDxfHatchLoops(source);
     writeCadEntityField(entity, "fillColorIndex", colorIndex);
+    normalizeCadHatchFill(entity, source);
   } else if (CORNER_TYPES.has(type)) {
     entity.vertices = readDxfSolidVertices(source, type);
     writeCadEntityField(entity, "fillColorIndex", colorIndex);

@@ -392,13 +392,37 @@ function readBoundaryLoop(cursor: GroupCursor): DxfHatchBoundaryLoop | undefined
   return loop;
 }
 
-/** A HATCH with its boundary loops in `boundaryLoops`; pattern lines and seed points are skipped. */
+/** A pattern definition line (53, 43/44, 45/46, 79 and its 49s), in the decoder's form with the angle in radians. */
+export interface DxfHatchDefinitionLine {
+  angle: number;
+  base: DxfHatchPoint;
+  offset: DxfHatchPoint;
+  dashLengths: number[];
+}
+
+function readDefinitionLine(cursor: GroupCursor): DxfHatchDefinitionLine | undefined {
+  if (cursor.code() !== 53) return undefined;
+  const angle = (cursor.number(53) ?? 0) * DEG;
+  const base = { x: cursor.number(43) ?? 0, y: cursor.number(44) ?? 0 };
+  const offset = { x: cursor.number(45) ?? 0, y: cursor.number(46) ?? 0 };
+  const count = cursor.number(79) ?? 0;
+  const dashLengths: number[] = [];
+  for (let k = 0; k < count && cursor.code() === 49; k += 1) dashLengths.push(cursor.number(49) ?? 0);
+  return { angle, base, offset, dashLengths };
+}
+
+/**
+ * A HATCH with its boundary loops in `boundaryLoops`, its pattern definition lines in
+ * `definitionLines` and, for a gradient, its colours (63 index, 421 RGB) in `gradientColors`;
+ * seed points are skipped. The pattern angle is in radians.
+ */
 export class DxfHatchHandler implements DxfParserEntityHandler {
   readonly ForEntityName = "HATCH";
 
   parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
     const entity: Record<string, unknown> = { type: first.value };
     const boundaryLoops: DxfHatchBoundaryLoop[] = [];
+    const gradientColors: { colorIndex?: number; rgb?: number }[] = [];
     const cursor = new GroupCursor(readEntityGroups(scanner));
     let loopsRead = false;
     while (!cursor.done) {
@@ -412,6 +436,17 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
         }
         continue;
       }
+      if (code === 78) {
+        const count = cursor.number(78) ?? 0;
+        const definitionLines: DxfHatchDefinitionLine[] = [];
+        for (let k = 0; k < count; k += 1) {
+          const line = readDefinitionLine(cursor);
+          if (!line) break;
+          definitionLines.push(line);
+        }
+        entity.definitionLines = definitionLines;
+        continue;
+      }
       const group = cursor.next();
       const value = group.value;
       if (!loopsRead && code === 30) entity.elevation = value;
@@ -420,13 +455,20 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
       else if (code === 71) entity.associative = value === 1;
       else if (code === 75) entity.hatchStyle = value;
       else if (code === 76) entity.patternType = value;
-      else if (code === 52) entity.patternAngle = value;
+      else if (code === 52) entity.patternAngle = (finite(value) ?? 0) * DEG;
       else if (code === 41) entity.patternScale = value;
       else if (code === 450) entity.gradient = value === 1;
       else if (code === 470) entity.gradientName = value;
-      else if (code !== 10 && code !== 20 && code !== 30) readCommonGroup(entity, group);
+      // Each gradient colour starts with its 63; a 421 belongs to the colour before it.
+      else if (code === 63) gradientColors.push({ colorIndex: finite(value) });
+      else if (code === 421) {
+        const last = gradientColors[gradientColors.length - 1];
+        if (last && last.rgb === undefined) last.rgb = finite(value);
+        else gradientColors.push({ rgb: finite(value) });
+      } else if (code !== 10 && code !== 20 && code !== 30) readCommonGroup(entity, group);
     }
     entity.boundaryLoops = boundaryLoops;
+    if (gradientColors.length > 0) entity.gradientColors = gradientColors;
     return entity;
   }
 }

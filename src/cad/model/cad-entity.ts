@@ -29,6 +29,18 @@ export interface CadHatchLoop {
 }
 
 /**
+ * One family of parallel hatch pattern lines in drawing units: the lines run at `angle`
+ * (radians) through `base` + k × `offset` for every whole k, each dashed by `dashes` from its
+ * own point base + k × `offset` on (> 0 a dash, < 0 a gap, 0 a dot; none: unbroken).
+ */
+export interface CadHatchPatternLine {
+  angle: number;
+  base: CadPoint;
+  offset: CadPoint;
+  dashes: number[];
+}
+
+/**
  * One drawing entity. Besides the fields below it carries, unless the
  * normaliser was told otherwise, every other property of its source record
  * unchanged. Where a source value under a field's own name failed to coerce,
@@ -108,6 +120,14 @@ export interface CadEntity {
   table?: CadTableData;
   /** HATCH boundary loops (DXF loader). */
   loops?: CadHatchLoop[];
+  /** HATCH: filled solid (true) or with its pattern (false); absent when the source does not say. */
+  solidFill?: boolean;
+  patternName?: string;
+  /** HATCH pattern angle, radians. */
+  patternAngle?: number;
+  patternScale?: number;
+  /** HATCH pattern definition lines, already scaled and turned as the file stores them. */
+  patternLines?: CadHatchPatternLine[];
   /** SPLINE degree (fallback DXF parser). */
   degree?: number;
   /** Position of the owning page in a paged document. */

@@ -2,8 +2,9 @@
 // document, a finished image load) draws the whole document again at once.
 import { isPresent, toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
-import type { CadEntity } from "../model/cad-entity";
+import type { CadEntity, CadHatchPatternLine } from "../model/cad-entity";
 import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
+import { readCadHatchPatternLines } from "../model/cad-hatch-pattern";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
@@ -25,6 +26,7 @@ import {
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
+import { CadHatchPatternClipper, readCadHatchRings } from "./cad-hatch-pattern-lines";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { createCadInsertExpansion, readCadMaxInsertDepth } from "./cad-insert-expansion";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
@@ -106,6 +108,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private originY = 0;
   private scale = 1;
   private readonly textPainter: CadTextPainter;
+  private readonly hatchClipper = new CadHatchPatternClipper();
   private readonly kinds: CadEntityKindHandlers = {
     line: (entity) => this.drawLine(entity),
     circle: (entity) => this.drawCircle(entity),
@@ -352,9 +355,11 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private drawHatch(entity: CadEntity): void {
     const loops = entity.loops;
     if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
-    // A solid-fill hatch without a fill colour of its own is filled in its stroke colour (as a rule its layer's).
-    const fill = resolveFillColor(entity, this.document, this.colorOptions) !== undefined || entity.solidFill === true;
-    this.beginStyledPath(entity, true, true);
+    const pattern = readCadHatchPatternLines(entity);
+    // A pattern hatch is never filled; a solid-fill one without a fill colour of its own is filled
+    // in its stroke colour (as a rule its layer's).
+    const fill = entity.solidFill !== false && (resolveFillColor(entity, this.document, this.colorOptions) !== undefined || entity.solidFill === true);
+    const { color, lineWidth } = this.beginStyledPath(entity, true, true);
     for (const loop of loops as { vertices?: unknown; commands?: unknown }[]) {
       if (Array.isArray(loop?.commands) && loop.commands.length > 0) {
         this.addPathCommands(loop.commands as CadPathCommand[]);
@@ -363,7 +368,37 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
       }
     }
     // Every loop in one path under the even-odd rule: islands stay open whatever their winding.
-    this.finishFillStroke(fill, "evenodd");
+    if (!pattern) return this.finishFillStroke(fill, "evenodd");
+    this.ctx.stroke();
+    this.strokeHatchPattern(readCadHatchRings(loops, this.opts.maxCurveSegments), pattern, color, lineWidth);
+    this.finishStroke();
+  }
+
+  /** The pattern's lines inside the rings as one undashed path (left to the caller to stroke), its dots filled. */
+  private strokeHatchPattern(rings: CadPoint[][], pattern: readonly CadHatchPatternLine[], color: string, lineWidth: number): void {
+    const { ctx, hatchClipper: clipper } = this;
+    ctx.setLineDash(NO_DASH);
+    ctx.beginPath();
+    // Over the line budget nothing comes back, and the hatch keeps its outline only.
+    clipper.clip(rings, pattern);
+    if (clipper.dotCount > 0) {
+      const dots = clipper.dots;
+      const radius = Math.max(0.5, lineWidth / 2);
+      for (let i = 0; i < clipper.dotCount * 2; i += 2) {
+        const x = this.sx(dots[i]);
+        const y = this.sy(dots[i + 1]);
+        ctx.moveTo(x + radius, y);
+        ctx.arc(x, y, radius, 0, TWO_PI);
+      }
+      ctx.fillStyle = color;
+      ctx.fill();
+      ctx.beginPath();
+    }
+    const segments = clipper.segments;
+    for (let i = 0; i < clipper.segmentCount * 4; i += 4) {
+      ctx.moveTo(this.sx(segments[i]), this.sy(segments[i + 1]));
+      ctx.lineTo(this.sx(segments[i + 2]), this.sy(segments[i + 3]));
+    }
   }
 
   private addClosedPolygon(vertices: readonly unknown[]): void {

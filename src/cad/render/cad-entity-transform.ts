@@ -5,6 +5,7 @@ import { inferEntityKind } from "../model/cad-entity";
 import type { CadPoint, CadVertex } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
+import { transformCadHatchPatternLines } from "./cad-hatch-pattern-lines";
 import {
   applyCadAffineTransform,
   cadAffineDeterminant,
@@ -170,6 +171,7 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
       return copy;
     });
   }
+  if (Array.isArray(entity.patternLines)) out.patternLines = transformCadHatchPatternLines(entity.patternLines, m);
 
   if (Number.isFinite(k)) {
     if (typeof entity.radius === "number") out.radius = entity.radius * k;

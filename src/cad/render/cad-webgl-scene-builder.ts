@@ -6,8 +6,9 @@ import type { CadBounds } from "../model/cad-bounds";
 import { isValidCadBounds } from "../model/cad-bounds";
 import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDocument } from "../model/cad-document";
-import type { CadEntity } from "../model/cad-entity";
+import type { CadEntity, CadHatchPatternLine } from "../model/cad-entity";
 import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
+import { readCadHatchPatternLines } from "../model/cad-hatch-pattern";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
@@ -30,6 +31,7 @@ import {
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
+import { CadHatchPatternClipper, readCadHatchRings } from "./cad-hatch-pattern-lines";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { createCadInsertExpansion, readCadMaxInsertDepth } from "./cad-insert-expansion";
 import { createDashedCadPrimitives } from "./cad-line-dashing";
@@ -149,6 +151,7 @@ export class CadWebGLSceneBuilder {
   private readonly maxCurveSegments: number;
   /** Bytes of the CSS colour texts seen so far: resolution yields few distinct texts. */
   private readonly colorBytes = new Map<string, Rgba>();
+  private readonly hatchClipper = new CadHatchPatternClipper();
   private lastBuckets: Map<number, CadWebGLBucket> | undefined;
   private lastKey = 0;
   private lastBucket: CadWebGLBucket | undefined;
@@ -319,28 +322,29 @@ export class CadWebGLSceneBuilder {
   addHatchEntity(entity: CadEntity): void {
     const loops = entity.loops;
     if (!Array.isArray(loops) || loops.length === 0) return this.markSkipped("HATCH");
+    const rings = readCadHatchRings(loops, this.maxCurveSegments);
+    if (rings.length === 0) return this.markSkipped("HATCH");
     const stroke = this.strokeBytes(entity);
-    // A solid-fill hatch without a fill colour of its own is filled in its stroke colour (as a rule its layer's).
-    const fill = this.fillBytes(entity) ?? (entity.solidFill === true ? stroke : undefined);
-    const filled: CadPoint[][] = [];
-    let used = 0;
-    for (const loop of loops as { vertices?: unknown; commands?: unknown }[]) {
-      const commands = loop?.commands;
-      const points =
-        Array.isArray(commands) && commands.length > 0
-          ? flattenPathCommands(commands as CadPathCommand[], this.maxCurveSegments)
-          : Array.isArray(loop?.vertices)
-            ? loop.vertices.filter(isCadPoint)
-            : [];
-      if (points.length < 2) continue;
-      used++;
-      this.addPolyline(points, true, stroke, entity);
-      if (fill !== undefined && points.length >= 3) filled.push(points);
-    }
-    if (used === 0) return this.markSkipped("HATCH");
+    const pattern = readCadHatchPatternLines(entity);
+    // A pattern hatch is never filled; a solid-fill one without a fill colour of its own is filled
+    // in its stroke colour (as a rule its layer's).
+    const fill = entity.solidFill === false ? undefined : (this.fillBytes(entity) ?? (entity.solidFill === true ? stroke : undefined));
+    for (const ring of rings) this.addPolyline(ring, true, stroke, entity);
     // All loops of one hatch together, so that islands stay holes.
+    const filled = fill === undefined ? [] : rings.filter((ring) => ring.length >= 3);
     if (fill !== undefined && filled.length > 0) this.addFilledLoops(filled, fill);
+    if (pattern) this.addHatchPattern(rings, pattern, stroke);
     this.stats.drawn += 1;
+  }
+
+  /** The pattern's lines inside the rings as thin segments, its dots as line-type points; nothing over the line budget. */
+  addHatchPattern(rings: readonly CadPoint[][], pattern: readonly CadHatchPatternLine[], color: number): void {
+    const clipper = this.hatchClipper;
+    if (!clipper.clip(rings, pattern)) return;
+    const segments = clipper.segments;
+    for (let i = 0; i < clipper.segmentCount * 4; i += 4) this.addSegment(segments[i], segments[i + 1], segments[i + 2], segments[i + 3], color);
+    const dots = clipper.dots;
+    for (let i = 0; i < clipper.dotCount * 2; i += 2) this.addLineTypePoint(dots[i], dots[i + 1], color);
   }
 
   addSplineEntity(entity: CadEntity): void {

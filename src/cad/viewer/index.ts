@@ -26,7 +26,7 @@ export type {
 } from "../model/cad-business-objects";
 export type { CadDataValue } from "../model/cad-data-value";
 export { normalizeCadDataValue } from "../model/cad-data-value";
-export type { CadEntity, CadEntityKind, CadEntityNormalizeOptions, CadHatchLoop } from "../model/cad-entity";
+export type { CadEntity, CadEntityKind, CadEntityNormalizeOptions, CadHatchLoop, CadHatchPatternLine } from "../model/cad-entity";
 export { cadEntityWorldStrokeWidth, inferEntityKind, isCadPolylineClosed } from "../model/cad-entity";
 export { normalizeCadEntity } from "../model/cad-entity-normalizer";
 export type { CadPoint, CadVertex } from "../model/cad-points";

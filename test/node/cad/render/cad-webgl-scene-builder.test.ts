@@ -273,6 +273,21 @@ describe("WebGL fills", () => {
     expect(triangles(scene).reduce((sum, t) => sum + area(t), 0)).toBeCloseTo(50, 9);
     expect(primitives(scene.lineBatches)).toBe(4);
   });
+
+  it("draws a pattern hatch as its outlines and pattern lines without a fill, even with a fill colour; its dots as line-type points", () => {
+    const lines = [
+      { angle: 0, base: { x: 0, y: 0.5 }, offset: { x: 0, y: 1 }, dashes: [] },
+      { angle: Math.PI / 2, base: { x: 0.5, y: 0.5 }, offset: { x: -5, y: 0 }, dashes: [0, -1] },
+    ];
+    const hatch = entity("HATCH", { fillColorIndex: 3, solidFill: false, patternLines: lines, loops: [{ vertices: outline, isClosed: true }, { vertices: island, isClosed: true }] });
+    const scene = build(drawing({ entities: [hatch] }));
+    expect(scene.triangleBatches).toEqual([]);
+    // Outlines 10; rows y = 0.5 … 29.5: 10 across the foot of the L, 20 up its stem, the 4 through the island cut in two.
+    expect(primitives(scene.lineBatches)).toBe(10 + 10 + 20 + 4);
+    // Columns x = 0.5, 5.5 … 25.5: dots at y = 0.5, 1.5 …, none in the island or the notch.
+    expect(primitives(scene.lineTypePointBatches)).toBe(2 * 30 + 4 * 10 - 4);
+    expect(scene.stats).toMatchObject({ total: 1, drawn: 1 });
+  });
 });
 
 describe("cssColorToRgbaBytes", () => {
