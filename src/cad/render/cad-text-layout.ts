@@ -161,9 +161,14 @@ export function layoutCadText(entity: CadEntity, measure: CadTextMeasure): CadTe
     const span = start && isCadPoint(end) ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
     if ((halign === 3 || halign === 5) && start && span > 1e-12) {
       // Aligned and fit texts run from their first point to their second: aligned scales the
-      // letters to the span, fit stretches them at their height.
-      anchor = start;
-      rotation = Math.atan2((end as CadPoint).y - start.y, (end as CadPoint).x - start.x);
+      // letters to the span, fit stretches them at their height. A mirroring insert reverses the
+      // run and turns the text's rotation to keep it readable: the text then runs back.
+      const second = end as CadPoint;
+      const own = toFiniteNumber(entity.rotation);
+      const back = own !== undefined && Math.cos(own) * (second.x - start.x) + Math.sin(own) * (second.y - start.y) < 0;
+      const [from, to] = back ? [second, start] : [start, second];
+      anchor = from;
+      rotation = Math.atan2(to.y - from.y, to.x - from.x);
       const natural = Math.max(...lines.map((line) => measure.advance(line))) * height * widthFactor;
       if (natural > 0) {
         if (halign === 3) height *= span / natural;

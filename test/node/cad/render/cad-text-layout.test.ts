@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { CadBounds } from "../../../../src/cad/model/cad-bounds";
 import type { CadEntity } from "../../../../src/cad/model/cad-entity";
+import { createCadScaleTransform } from "../../../../src/cad/render/cad-affine-transform";
+import { transformCadEntity } from "../../../../src/cad/render/cad-entity-transform";
 import { layoutCadText, wrapCadTextParagraph } from "../../../../src/cad/render/cad-text-layout";
 import type { CadTextMeasure } from "../../../../src/cad/render/cad-text-metrics";
 import { CAD_TEXT_ESTIMATE } from "../../../../src/cad/render/cad-text-metrics";
@@ -101,6 +103,12 @@ describe("text layout", () => {
     expect(fit.widths[0]).toBeCloseTo(16);
     expect(fit.bounds.minY).toBeCloseTo(1);
     expect(fit.bounds.maxY).toBeCloseTo(17);
+    // Through a mirroring insert, which keeps the rotation readable, the text runs back from its second point.
+    const mirrored = transformCadEntity(entity("TEXT", { ...along, endPoint: { x: 17, y: 1 }, halign: 3 }), createCadScaleTransform(-1, 1));
+    const back = layout(mirrored);
+    expect(back.anchor).toEqual({ x: -17, y: 1 });
+    expect(back.rotation).toBeCloseTo(0);
+    expect(back.height).toBeCloseTo(4);
     // Without a second point an aligned text starts at its first, at its own size.
     expect(layout(entity("TEXT", { ...along, endPoint: undefined, halign: 3 }))).toMatchObject({ anchor: { x: 1, y: 1 }, height: 2, align: 0 });
   });
