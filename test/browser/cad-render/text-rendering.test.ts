@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { CadViewState } from "../../../src/cad/render/cad-renderer";
 import { corpusAvailable, readCorpus } from "../../corpus";
-import { saveScreenshot, useBrowser } from "../harness";
+import { type BrowserFixture, saveScreenshot, useBrowser } from "../harness";
 import type { InkExtent } from "./page-helpers";
 import { type CadRenderWindow, openRenderPage } from "./render-page";
 
@@ -99,6 +99,13 @@ function mtextGroups(text: string): Group[] {
   return pieces.map((piece, i): Group => [i === pieces.length - 1 ? 1 : 3, piece]);
 }
 
+/** The render page with the two renderers' canvases side by side. */
+async function openSideBySide(browser: BrowserFixture): Promise<Page> {
+  const page = await openRenderPage(browser, ["renderer", "webgl", "webglHelpers", "helpers"], { viewport: { width: 1640, height: 540 } });
+  await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+  return page;
+}
+
 /** Runs of rows with ink, each a line of text: [first row, last row]. */
 function inkBands(rows: number[]): Array<[number, number]> {
   const bands: Array<[number, number]> = [];
@@ -127,11 +134,9 @@ const LOREM =
 
 describe("texts in both renderers", () => {
   const browser = useBrowser();
-  const open = () => openRenderPage(browser, ["renderer", "webgl", "webglHelpers", "helpers"], { viewport: { width: 1640, height: 540 } });
 
   it("sizes capitals to the CAD height, without the old 256-pixel cap, and leaves out what would be lettered larger than true", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const dxf = dxfOf(["TEXT", [10, 0], [20, 0], [40, 10], [1, "HHHH"]]);
     // 10 units at 4 px per unit: capitals 40 px high; at 40 px per unit, 400 px; at 0.3, 3 px (under the 4-px minimum).
     const cases = [
@@ -159,8 +164,7 @@ describe("texts in both renderers", () => {
   });
 
   it("letters a long text whose anchor lies far left of the canvas where its letters cross it, and culls texts out of view", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const dxf = dxfOf(["TEXT", [10, 0], [20, 0], [40, 10], [1, "H".repeat(30)]], ["TEXT", [10, 0], [20, 1000], [40, 10], [1, "far away"]]);
     // At 20 px per unit the anchor stands 2,600 px left of the canvas; the text runs on into it.
     const drawn = await drawWithBoth(page, dxf, { centerX: 150, centerY: 5, scale: 20 }, [[0, 0]]);
@@ -175,8 +179,7 @@ describe("texts in both renderers", () => {
   });
 
   it("hangs an MTEXT by each of its attachment points and wraps a long one within its reference width", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const view = { centerX: 0, centerY: 0, scale: 4 };
     for (const [attachment, dx, dy] of [
       [1, 0, 0],
@@ -221,8 +224,7 @@ describe("texts in both renderers", () => {
   });
 
   it("mirrors backward text to the left of its point and upside-down text below its baseline", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const view = { centerX: 0, centerY: 0, scale: 6 };
     const read = async (flags: number) => (await drawWithBoth(page, dxfOf(["TEXT", [10, 0], [20, 0], [40, 10], [71, flags], [1, "F"]]), view, [[0, 0]]));
     for (const [flags, left, below] of [
@@ -254,8 +256,7 @@ describe("texts in both renderers", () => {
   });
 
   it("runs ALIGNED and FIT texts from their first point to their second", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const view = { centerX: 50, centerY: 0, scale: 6 };
     for (const [halign, capPx] of [
       // Fit keeps the height, 10 units; aligned scales the letters until they span the points.
@@ -290,8 +291,7 @@ describe("texts in both renderers", () => {
   });
 
   it("fits the view to whole texts, not their anchor points", async () => {
-    const page = await open();
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
+    const page = await openSideBySide(browser);
     const dxf = dxfOf(["TEXT", [10, 0], [20, 0], [40, 10], [1, "A label that runs far to the right"]], ["MTEXT", [10, 0], [20, -20], [40, 10], [71, 7], [1, "Hung from below"]]);
     const drawn = await drawWithBoth(page, dxf, undefined, [[0, 0]]);
     for (const [i, { ink, bounds }] of drawn.entries()) {
@@ -312,15 +312,10 @@ describe("texts in both renderers", () => {
 
 describe.skipIf(!corpusAvailable)("corpus texts in both renderers", () => {
   const browser = useBrowser();
-  const open = async () => {
-    const page = await openRenderPage(browser, ["renderer", "webgl", "webglHelpers", "helpers"], { viewport: { width: 1640, height: 540 } });
-    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 0; }" });
-    return page;
-  };
   const corpusText = (name: string) => Buffer.from(readCorpus("dxf", name)).toString("latin1");
 
   it("draws r2018-text.dxf: backward and upside-down texts mirrored about their point, ^J lines apart, both renderers alike", async () => {
-    const page = await open();
+    const page = await openSideBySide(browser);
     const dxf = corpusText("r2018-text.dxf");
     const fitted = await drawWithBoth(page, dxf, undefined);
     await saveScreenshot(page, "text-rendering-r2018-text");
@@ -360,7 +355,7 @@ describe.skipIf(!corpusAvailable)("corpus texts in both renderers", () => {
   });
 
   it("draws r2013-mtext-inline-codes.dxf: a 2,000-character MTEXT wraps within its 64.4-unit width, both renderers alike", async () => {
-    const page = await open();
+    const page = await openSideBySide(browser);
     const dxf = corpusText("r2013-mtext-inline-codes.dxf");
     // The upright MTEXT at (140.4, 294.2), height 2.5, width 64.4, below the line y = 298.75.
     const left = 140.38;
