@@ -4,7 +4,7 @@ import { formatCadDimensionText } from "../model/cad-dimension";
 import type { CadEntity, CadHatchLoop } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
-import { normalizeCadPoint, type CadPoint } from "../model/cad-points";
+import { normalizeCadPoint, readCadDirectionAngle, type CadPoint } from "../model/cad-points";
 import { dwgHandleKey, normalizeDwgHandle, readDwgTableEntries } from "./dwg-records";
 
 export interface DwgEntityOptions {
@@ -88,6 +88,11 @@ export function normalizeDwgEntity(source: CadPlainRecord, options: DwgEntityOpt
   const loops = readDwgLoops(source.loops);
   if (loops) entity.loops = loops;
   if (type === "HATCH") normalizeCadHatchFill(entity, source);
+  if (type === "MTEXT" && !entity.rotation) {
+    // The decoder gives an MTEXT's direction as its x axis and leaves the rotation 0.
+    const rotation = readCadDirectionAngle(source.direction);
+    if (rotation !== undefined) entity.rotation = rotation;
+  }
   if (type === "DIMENSION") {
     // Shown as its text at the text point unless its block exists (`linkCadDimensionBlocks`);
     // the decoder's insertion point is where copies of the dimension start, not the text.

@@ -5,7 +5,7 @@ import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
-import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
+import { type CadPoint, normalizeCadPoint, readCadDirectionAngle } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
 
 export type DxfAngleUnit = "degrees" | "radians";
@@ -156,7 +156,7 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     const height = toFiniteNumber(source.textHeight ?? source.height);
     if (height !== undefined) entity.textHeight = height;
     writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
-    if (type === "ATTDEF") entity.attributeFlags ??= readDxfParserAttributeFlags(source);
+    if (type === "ATTDEF") readDxfParserAttdefPlacement(entity, source);
   } else if (type === "ARC" || type === "ELLIPSE") {
     const unit = type === "ARC" ? angles.arc : "radians";
     writeCadEntityField(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
@@ -194,6 +194,17 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   return entity;
 }
 
+/** dxf-parser names an ATTDEF's justification (72, 74) and width factor (41) its own way and spreads groups 70 and 71 over flags. */
+function readDxfParserAttdefPlacement(entity: CadEntity, source: CadPlainRecord): void {
+  entity.attributeFlags ??= readDxfParserAttributeFlags(source);
+  writeCadEntityField(entity, "halign", entity.halign ?? toFiniteNumber(source.horizontalJustification));
+  writeCadEntityField(entity, "valign", entity.valign ?? toFiniteNumber(source.verticalJustification));
+  writeCadEntityField(entity, "xScale", entity.xScale ?? toFiniteNumber(source.scale));
+  if (entity.generationFlag === undefined && (typeof source.backwards === "boolean" || typeof source.mirrored === "boolean")) {
+    entity.generationFlag = (source.backwards === true ? 2 : 0) | (source.mirrored === true ? 4 : 0);
+  }
+}
+
 /** dxf-parser spreads an ATTDEF's group 70 over four flags; the flag word again, none when it gives none. */
 function readDxfParserAttributeFlags(source: CadPlainRecord): number | undefined {
   const bits = [source.invisible, source.constant, source.verificationRequired, source.preset];
@@ -216,6 +227,5 @@ function readPointList(value: unknown): CadPoint[] | undefined {
 
 /** An MTEXT without a rotation is turned by its x-axis direction (group 11), when it has one. */
 function readMTextDirection(source: CadPlainRecord, type: string): number | undefined {
-  const direction = type === "MTEXT" ? normalizeCadPoint(source.directionVector) : undefined;
-  return direction && (direction.x !== 0 || direction.y !== 0) ? Math.atan2(direction.y, direction.x) : undefined;
+  return type === "MTEXT" ? readCadDirectionAngle(source.directionVector) : undefined;
 }

@@ -43,8 +43,13 @@ export function readDxfAttribRecord(pairs: DxfRecordPairs, handle: string | unde
     prompt: pairs.firstDecoded(3),
     attributeFlags: pairs.number(70),
     insertionPoint: pairs.point(10),
+    endPoint: pairs.point(11),
     textHeight: pairs.number(40),
+    xScale: pairs.number(41),
     rotation: rotation === undefined ? undefined : degreesToRadians(rotation),
+    generationFlag: pairs.number(71),
+    halign: pairs.number(72),
+    valign: pairs.number(74),
     visible: pairs.number(60) !== 1,
   };
   return withXData(normalizeCadEntity(source, "ATTRIB", ONLY_KNOWN_FIELDS), xdata);

@@ -115,8 +115,11 @@ export function readDxfPointList(pairs: readonly DxfGroupPair[]): Array<{ x: num
 }
 
 /** The record of one entity from its group pairs (the first pair names its type). */
-export function createDxfFallbackEntity(pairs: readonly DxfGroupPair[]): FallbackEntity {
-  const type = pairs[0].value.trim().toUpperCase();
+export function createDxfFallbackEntity(record: readonly DxfGroupPair[]): FallbackEntity {
+  const type = record[0].value.trim().toUpperCase();
+  // An MTEXT's embedded object (group 101 on) repeats the entity's codes with other meanings.
+  const embedded = type === "MTEXT" ? record.findIndex((pair) => pair.code === 101) : -1;
+  const pairs = embedded > 0 ? record.slice(0, embedded) : record;
   const num = (code: number) => readDxfGroupNumber(pairs, code);
   const point = (a: number) => readDxfGroupPoint(pairs, a, a + 10, a + 20);
   const entity: FallbackEntity = {
@@ -153,6 +156,18 @@ export function createDxfFallbackEntity(pairs: readonly DxfGroupPair[]): Fallbac
       entity.text = joinDxfTextGroups(pairs);
       entity.textHeight = num(40);
       entity.rotation = dxfDegreesToRadians(num(50));
+      if (type === "TEXT") {
+        entity.endPoint = point(11);
+        entity.xScale = num(41);
+        entity.generationFlag = num(71);
+        entity.halign = num(72);
+        entity.valign = num(73);
+      } else {
+        entity.directionVector = point(11);
+        entity.referenceWidth = num(41);
+        entity.lineSpacingFactor = num(44);
+        entity.attachmentPoint = num(71);
+      }
       break;
     case "LWPOLYLINE": {
       const flag = num(70);

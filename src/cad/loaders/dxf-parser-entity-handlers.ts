@@ -1,7 +1,8 @@
 // Entity handlers that teach dxf-parser the entities it drops: HATCH (boundary loops), TRACE,
-// IMAGE, VIEWPORT and MINSERT. They follow the parser's handler protocol: `parseEntity` starts on the
-// entity's (0, type) group and leaves the scanner on the next code-0 group. Group values arrive
-// typed by the parser (numbers for coordinate, real and integer codes, texts otherwise).
+// IMAGE, VIEWPORT and MINSERT, and the groups of TEXT and MTEXT that it drops. They follow the
+// parser's handler protocol: `parseEntity` starts on the entity's (0, type) group and leaves the
+// scanner on the next code-0 group. Group values arrive typed by the parser (numbers for
+// coordinate, real and integer codes, texts otherwise).
 
 export interface DxfParserGroup {
   code: number;
@@ -473,6 +474,68 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
   }
 }
 
+/**
+ * A TEXT with every group that places it: dxf-parser's own handler drops the generation flags
+ * (71: backward, upside down) and the extrusion. Keys are dxf-parser's; the rotation stays in degrees.
+ */
+export class DxfTextHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "TEXT";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const points = { 10: "startPoint", 11: "endPoint", 210: "extrusionDirection" };
+    for (const group of readEntityGroups(scanner)) {
+      const { code, value } = group;
+      if (readNamedPointGroup(entity, group, points)) continue;
+      if (code === 1) entity.text = value;
+      else if (code === 7) entity.textStyle = value;
+      else if (code === 39) entity.thickness = value;
+      else if (code === 40) entity.textHeight = value;
+      else if (code === 41) entity.xScale = value;
+      else if (code === 50) entity.rotation = value;
+      else if (code === 51) entity.obliqueAngle = value;
+      else if (code === 71) entity.generationFlag = value;
+      else if (code === 72) entity.halign = value;
+      else if (code === 73) entity.valign = value;
+      else readCommonGroup(entity, group);
+    }
+    return entity;
+  }
+}
+
+/**
+ * An MTEXT with its attachment point (71), reference width (41) and line spacing (44), which
+ * dxf-parser drops in part. The groups of an embedded object (after group 101) repeat codes of
+ * the entity's own with other meanings, so reading ends there. Keys are dxf-parser's.
+ */
+export class DxfMTextHandler implements DxfParserEntityHandler {
+  readonly ForEntityName = "MTEXT";
+
+  parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
+    const entity: Record<string, unknown> = { type: first.value };
+    const points = { 10: "position", 11: "directionVector", 210: "extrusionDirection" };
+    let text: string | undefined;
+    let embedded = false;
+    for (const group of readEntityGroups(scanner)) {
+      const { code, value } = group;
+      if (code === 101) embedded = true;
+      if (embedded || readNamedPointGroup(entity, group, points)) continue;
+      if (code === 1 || code === 3) text = (text ?? "") + String(value);
+      else if (code === 7) entity.textStyle = value;
+      else if (code === 40) entity.height = value;
+      else if (code === 41) entity.width = value;
+      else if (code === 44) entity.lineSpacingFactor = value;
+      else if (code === 50) entity.rotation = value;
+      else if (code === 71) entity.attachmentPoint = value;
+      else if (code === 72) entity.drawingDirection = value;
+      else if (code === 73) entity.lineSpacingStyle = value;
+      else readCommonGroup(entity, group);
+    }
+    if (text !== undefined) entity.text = text;
+    return entity;
+  }
+}
+
 /** The handlers the DXF loader registers on every dxf-parser instance. */
 export const dxfParserEntityHandlers: readonly DxfParserEntityHandlerClass[] = [
   DxfHatchHandler,
@@ -480,4 +543,6 @@ export const dxfParserEntityHandlers: readonly DxfParserEntityHandlerClass[] = [
   DxfImageHandler,
   DxfViewportHandler,
   DxfMInsertHandler,
+  DxfTextHandler,
+  DxfMTextHandler,
 ];

@@ -39,6 +39,7 @@ const chain = (keys: readonly CadAliasKey[]): number => ALIAS_CHAINS.add(keys);
 
 const INSERT_TYPES: ReadonlySet<string> = new Set(["INSERT", "MINSERT"]);
 const TABLE_TYPES: ReadonlySet<string> = new Set(["TABLE", "ACAD_TABLE", "ACDBTABLE"]);
+const MTEXT_TYPES: ReadonlySet<string> = new Set(["MTEXT"]);
 const MAX_ACI = 257;
 const MAX_RGB = 0xffffff;
 
@@ -96,6 +97,9 @@ const TRAILING_RULES: readonly FieldRule[] = [
   rule("halign", ["halign", "horizontalAlignment", ofText("halign")], toFiniteNumber),
   rule("valign", ["valign", "verticalAlignment", ofText("valign")], toFiniteNumber),
   rule("extrusionDirection", ["extrusionDirection", "extrusion", ofText("extrusionDirection")], normalizeCadPoint),
+  rule("attachmentPoint", ["attachmentPoint", "attachment"], toFiniteNumber, "source", MTEXT_TYPES),
+  rule("referenceWidth", ["referenceWidth", "rectWidth", "width"], toFiniteNumber, "source", MTEXT_TYPES),
+  rule("lineSpacingFactor", ["lineSpacingFactor", "lineSpacing", "linespaceFactor"], toFiniteNumber, "source", MTEXT_TYPES),
   rule("rotation", ["rotation", "angle", ofText("rotation")], toFiniteNumber),
   rule("text", [ofText("text"), "text", "value", "string", "contents", "defaultValue", "default_value"], toNonEmptyText),
   rule("value", ["value", ofText("text"), "text", "string", "contents", "defaultValue", "default_value"], toNonEmptyText),

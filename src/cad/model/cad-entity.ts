@@ -92,6 +92,12 @@ export interface CadEntity {
   halign?: number;
   valign?: number;
   extrusionDirection?: CadPoint;
+  /** MTEXT: 1 to 9, top, middle and bottom rows of left, centre and right. */
+  attachmentPoint?: number;
+  /** MTEXT: the width its paragraphs wrap at, world units; 0 or absent for no wrapping. */
+  referenceWidth?: number;
+  /** MTEXT: baselines lie this times 5/3 of the height apart. */
+  lineSpacingFactor?: number;
   rotation?: number;
   text?: string;
   /** The attribute value of attributes. */

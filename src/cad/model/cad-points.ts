@@ -63,3 +63,9 @@ export function isCadPoint(value: unknown): value is CadPoint {
 export function copyCadPoint(point: CadPoint): CadPoint {
   return { x: point.x, y: point.y };
 }
+
+/** The angle of a direction vector, radians counter-clockwise from x; none for a zero or unreadable vector. */
+export function readCadDirectionAngle(value: unknown): number | undefined {
+  const direction = normalizeCadPoint(value);
+  return direction && (direction.x !== 0 || direction.y !== 0) ? Math.atan2(direction.y, direction.x) : undefined;
+}

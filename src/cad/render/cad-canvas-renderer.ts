@@ -40,7 +40,10 @@ import { cadRendererColorOptions } from "./cad-renderer";
 import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
 import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
-import { CadTextPainter, readCadTextPlacement, readCadTextWidthFactor } from "./cad-text-label";
+import { CadTextPainter } from "./cad-text-label";
+import type { CadTextLayout } from "./cad-text-layout";
+import { layoutCadText } from "./cad-text-layout";
+import { cadTextFontMetrics } from "./cad-text-metrics";
 import { readCadCssSize } from "./cad-view-model";
 
 export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available.";
@@ -107,8 +110,13 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private originX = 0;
   private originY = 0;
   private scale = 1;
+  private cssWidth = 1;
+  private cssHeight = 1;
+  /** Insert depth of the entity being drawn. */
+  private walkDepth = 0;
   private readonly textPainter: CadTextPainter;
   private readonly hatchClipper = new CadHatchPatternClipper();
+  private readonly textLayouts = new WeakMap<CadEntity, CadTextLayout | null>();
   private readonly kinds: CadEntityKindHandlers = {
     line: (entity) => this.drawLine(entity),
     circle: (entity) => this.drawCircle(entity),
@@ -168,6 +176,8 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private beginFrame(): void {
     const { ctx, canvas, opts } = this;
     const css = readCadCssSize(canvas);
+    this.cssWidth = css.width;
+    this.cssHeight = css.height;
     this.scale = this.view.scale;
     this.originX = css.width / 2 - this.view.centerX * this.scale;
     this.originY = css.height / 2 + this.view.centerY * this.scale;
@@ -198,6 +208,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawEntityTracked(entity: CadEntity, depth: number): void {
+    this.walkDepth = depth;
     walkCadEntity(this.stats, this.document, entity, depth, this.kinds);
   }
 
@@ -291,33 +302,32 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
 
   /** Texts, attributes and dimensions; `tracked` false for the attribute texts of an unexpanded insert. */
   private drawText(entity: CadEntity, tracked: boolean): void {
-    const placement = readCadTextPlacement(entity);
-    if (!placement) {
+    const layout = this.textLayout(entity);
+    if (!layout) {
       if (tracked) this.markSkipped(cadEntityOwnType(entity));
       return;
     }
-    this.drawTextAt(entity, placement.anchor, placement.text, placement.halign, placement.valign);
+    this.stats.drawn += 1;
+    // Never larger than true size: a text too small to read is left out, as one that lies off the canvas.
+    if (layout.height * this.scale < this.opts.textMinPixelHeight) return;
+    const { bounds, anchor } = layout;
+    if (this.sx(bounds.maxX) < 0 || this.sx(bounds.minX) > this.cssWidth || this.sy(bounds.minY) < 0 || this.sy(bounds.maxY) > this.cssHeight) return;
+    const color = resolveCadColor(entity, this.document, this.colorOptions);
+    this.textPainter.paint(layout, this.sx(anchor.x), this.sy(anchor.y), this.scale, color, cadEntityOpacity(entity), this.dpr);
   }
 
-  private drawTextAt(entity: CadEntity, anchor: CadPoint, text: string, halign: number, valign: number): void {
-    const height = numberOr(entity.textHeight ?? entity.height, 1);
-    this.textPainter.fill(
-      this.sx(anchor.x),
-      this.sy(anchor.y),
-      text,
-      {
-        fontSize: clampNumber(Math.abs(height) * this.scale, 4, 256),
-        rotation: numberOr(entity.rotation, 0),
-        generationFlag: numberOr(entity.generationFlag, 0),
-        widthFactor: readCadTextWidthFactor(entity.xScale),
-        color: resolveCadColor(entity, this.document, this.colorOptions),
-        opacity: cadEntityOpacity(entity),
-        halign,
-        valign,
-      },
-      this.dpr,
-    );
-    this.stats.drawn += 1;
+  /**
+   * The layout of a text, kept for the entities the document holds. Block contents are copies
+   * made anew every frame, so theirs are not kept; the measures behind them are.
+   */
+  private textLayout(entity: CadEntity): CadTextLayout | undefined {
+    if (this.walkDepth > 0) return layoutCadText(entity, cadTextFontMetrics());
+    let layout = this.textLayouts.get(entity);
+    if (layout === undefined) {
+      layout = layoutCadText(entity, cadTextFontMetrics()) ?? null;
+      this.textLayouts.set(entity, layout);
+    }
+    return layout ?? undefined;
   }
 
   private drawInsert(entity: CadEntity, depth: number): void {

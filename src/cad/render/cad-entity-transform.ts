@@ -188,7 +188,10 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
   if (text) {
     if (typeof entity.textHeight === "number") out.textHeight = entity.textHeight * sy;
     if (typeof entity.height === "number") out.height = entity.height * sy;
-    if (typeof entity.xScale === "number" && sy > 1e-14) out.xScale = entity.xScale * (sx / sy);
+    // Letters stretch with an unequal scale, as the drawing around them does (an absent width factor is 1).
+    const stretched = Math.abs(sx - sy) > 1e-12 * sy;
+    if (sy > 1e-14 && (typeof entity.xScale === "number" || stretched)) out.xScale = (typeof entity.xScale === "number" ? entity.xScale : 1) * (sx / sy);
+    if (typeof entity.referenceWidth === "number") out.referenceWidth = entity.referenceWidth * sx;
   }
 
   if (typeof entity.rotation === "number" || text || placed) {

@@ -3,7 +3,10 @@
 import type { CadPoint } from "../model/cad-points";
 import type { CadLineTypeMarker } from "./cad-line-dashing";
 
-/** Polylines in glyph units at size 1 (font height 1); every point finite, every polyline at least two points. */
+/**
+ * Polylines in glyph units at scale 1: a shape at size 1 (font height 1), a text with its capitals
+ * 1 high. Every point finite, every polyline at least two points.
+ */
 export interface CadGlyphOutline {
   polylines: CadPoint[][];
 }

@@ -5,6 +5,7 @@ import {
   extendCadBounds,
   extendCadBoundsByCircle,
   isValidCadBounds,
+  mergeCadBounds,
   padCadBounds,
 } from "../model/cad-bounds";
 import { toFiniteNumber } from "../model/cad-coercion";
@@ -16,6 +17,8 @@ import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
+import { layoutCadText } from "./cad-text-layout";
+import { CAD_TEXT_ESTIMATE } from "./cad-text-metrics";
 import { cadDrawnEntityKind, createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
 
 export interface CadBoundsOptions {
@@ -75,6 +78,13 @@ function extendByCommands(bounds: CadBounds, commands: unknown): void {
   for (const command of commands as CadPathCommand[]) extendByList(bounds, command?.points);
 }
 
+/** A text's extent, its lines' advances estimated from their characters; an empty text counts by its anchor. */
+function extendByText(bounds: CadBounds, entity: CadEntity): void {
+  const layout = layoutCadText(entity, CAD_TEXT_ESTIMATE);
+  if (layout) mergeCadBounds(bounds, layout.bounds);
+  else extendCadBounds(bounds, findCadEntityAnchorPoint(entity));
+}
+
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
 export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, context: CadBoundsContext, depth: number): void {
   if (isCadAttributeHidden(entity, depth)) return;
@@ -117,6 +127,9 @@ export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, con
       return;
     case "path":
       extendByCommands(bounds, entity.commands);
+      return;
+    case "text":
+      extendByText(bounds, entity);
       return;
     case "hatch":
       if (Array.isArray(entity.loops)) {

@@ -1,16 +1,17 @@
 // Texts as both renderers place and letter them: the anchor a text hangs on, its
-// plain content, and the filling of its lines on a 2D context.
+// plain content, and the lettering of a text layout on a 2D context.
 import { isPresent, toFiniteNumber } from "../model/cad-coercion";
 import type { CadEntity } from "../model/cad-entity";
 import { stripMTextFormatting } from "../model/cad-mtext";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
-import type { CadTextItem } from "./cad-webgl-scene-builder";
+import type { CadTextLayout } from "./cad-text-layout";
+import type { CadTextFontMetrics } from "./cad-text-metrics";
+import { CAD_TEXT_FONT_FAMILY, cadTextFontMetrics } from "./cad-text-metrics";
 
-export const CAD_TEXT_FONT_FAMILY = 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", sans-serif';
-/** Line pitch in font sizes. */
-export const CAD_TEXT_LINE_SPACING = 1.22;
 export const CAD_TEXT_LINE_BREAK = /\r?\n/;
+/** Largest font size set on a canvas. */
+const MAX_FONT_PX = 1000;
 
 /** The first of `fields` that is present, when it is a point; nothing when none is present or the present one is no point. */
 export function firstPresentCadPoint(entity: CadEntity, fields: readonly string[]): CadPoint | undefined {
@@ -42,65 +43,49 @@ export function readCadTextContent(entity: CadEntity): string {
   return stripMTextFormatting(source);
 }
 
-/** Where a text hangs, what it says and how it is justified; nothing without an anchor point or with an empty text. */
-export function readCadTextPlacement(entity: CadEntity): { anchor: CadPoint; text: string; halign: number; valign: number } | undefined {
-  const { halign, valign } = readCadTextAlignment(entity);
-  const anchor = resolveCadTextAnchor(entity, halign, valign);
-  const text = readCadTextContent(entity);
-  return anchor && text !== "" ? { anchor, text, halign, valign } : undefined;
-}
-
 /** abs(xScale) when finite and above 1e-9, else 1. */
 export function readCadTextWidthFactor(value: unknown): number {
   const xScale = toFiniteNumber(value);
   return xScale !== undefined && Math.abs(xScale) > 1e-9 ? Math.abs(xScale) : 1;
 }
 
-export interface CadTextLabelStyle {
-  /** CSS pixels. */
-  fontSize: number;
-  /** Radians, counter-clockwise in the world. */
-  rotation: number;
-  /** Bit 2 mirrors in x, bit 4 in y. */
-  generationFlag: number;
-  widthFactor: number;
-  color: string;
-  opacity: number;
-  halign: number;
-  valign: number;
-}
-
-/** The style a scene's text item is lettered in, `fontSize` CSS pixels high. */
-export function cadTextItemStyle(item: CadTextItem, fontSize: number): CadTextLabelStyle {
-  const { rotation, generationFlag, xScale: widthFactor, color, opacity, halign, valign } = item;
-  return { fontSize, rotation, generationFlag, widthFactor, color, opacity, halign, valign };
-}
-
 /**
- * Letters texts on one 2D context whose transform maps CSS pixels (dpr, 0, 0, dpr, 0, 0),
- * and leaves it so. Setting a font is costly, so the one set last is kept.
+ * Letters text layouts on one 2D context whose transform maps CSS pixels (dpr, 0, 0, dpr, 0, 0),
+ * and leaves it so. The font is sized so that capitals stand the layout's height; setting a
+ * font is costly, so the one set last is kept.
  */
 export class CadTextPainter {
   private font = "";
 
-  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    private readonly metrics: CadTextFontMetrics = cadTextFontMetrics(),
+  ) {}
 
   /** Takes the context's font as current, after something else may have set it. */
   reset(): void {
     this.font = this.ctx.font;
   }
 
-  /** Fills the lines of `text` with the anchor at screen (x, y); `dpr` is the device pixel ratio of the transform. */
-  fill(x: number, y: number, text: string, style: CadTextLabelStyle, dpr: number): void {
+  /** Fills the layout's lines with its anchor at screen (x, y); `dpr` is the device pixel ratio of the transform. */
+  paint(layout: CadTextLayout, x: number, y: number, scale: number, color: string, opacity: number, dpr: number): void {
     const { ctx } = this;
-    const { fontSize, halign, valign, rotation } = style;
-    const flags = Math.trunc(style.generationFlag) || 0;
-    const mx = (flags & 2 ? -1 : 1) * style.widthFactor;
-    const my = flags & 4 ? -1 : 1;
+    const pixels = Math.abs(scale);
+    // Hundredths of a pixel: finer sizes would set a new font for nearly every text.
+    let fontSize = Math.round((layout.height * pixels * 100) / this.metrics.capHeightRatio) / 100;
+    // Canvases clamp font sizes (Chromium at 10,000 px): larger letters are drawn at this size, magnified.
+    let magnify = 1;
+    if (fontSize > MAX_FONT_PX) {
+      magnify = fontSize / MAX_FONT_PX;
+      fontSize = MAX_FONT_PX;
+    }
+    const { rotation } = layout;
+    const mx = (layout.mirrorX ? -1 : 1) * layout.widthFactor * magnify;
+    const my = (layout.mirrorY ? -1 : 1) * magnify;
     // Most texts are upright and unscaled: drawn under the dpr transform as they are.
     const plain = rotation === 0 && mx === 1 && my === 1;
     if (!plain) {
-      // The dpr transform, then translate to the anchor, turn by −rotation and mirror or widen.
+      // The dpr transform, then translate to the anchor, turn by −rotation and mirror, widen or magnify.
       const cos = Math.cos(-rotation);
       const sin = Math.sin(-rotation);
       ctx.setTransform(dpr * cos * mx, dpr * sin * mx, -dpr * sin * my, dpr * cos * my, dpr * x, dpr * y);
@@ -110,14 +95,15 @@ export class CadTextPainter {
       ctx.font = font;
       this.font = font;
     }
-    ctx.fillStyle = style.color;
-    ctx.globalAlpha = style.opacity;
-    ctx.textAlign = halign === 1 || halign === 4 ? "center" : halign === 2 ? "right" : "left";
-    ctx.textBaseline = valign === 1 ? "bottom" : valign === 2 ? "middle" : valign === 3 ? "top" : "alphabetic";
-    const lines = text.split(CAD_TEXT_LINE_BREAK);
+    ctx.fillStyle = color;
+    ctx.globalAlpha = opacity;
+    ctx.textAlign = layout.align === 1 ? "center" : layout.align === 2 ? "right" : "left";
+    ctx.textBaseline = "alphabetic";
     const ox = plain ? x : 0;
     const oy = plain ? y : 0;
-    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], ox, oy + k * fontSize * CAD_TEXT_LINE_SPACING);
+    const step = pixels / magnify;
+    const { lines, baseline, lineAdvance } = layout;
+    for (let k = 0; k < lines.length; k++) ctx.fillText(lines[k], ox, oy - (baseline - k * lineAdvance) * step);
     if (!plain) ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.globalAlpha = 1;
   }

@@ -13,7 +13,7 @@ import type { CadRenderer, CadRendererOptions, CadResolvedRendererOptions } from
 import { overlayCadRendererOptions } from "./cad-renderer";
 import { CAD_CANVAS_CLASS, CadRendererBase } from "./cad-renderer-base";
 import { cadImageScreenRect, strokeCadPageBounds, traceCadCrossedRect } from "./cad-screen-shapes";
-import { CadTextPainter, cadTextItemStyle } from "./cad-text-label";
+import { CadTextPainter } from "./cad-text-label";
 import type { CadCssSize } from "./cad-view-model";
 import { readCadCssSize } from "./cad-view-model";
 import type { CadShaderProgram, CadWebGLContext } from "./cad-webgl-program";
@@ -27,8 +27,6 @@ export const CAD_TEXT_OVERLAY_CLASS = "cad-viewer-text-overlay";
 
 const CLEAR_FALLBACK = [11, 16, 32, 255] as const;
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.34)";
-/** Labels whose anchor lies further than this outside the canvas are not lettered. */
-const LABEL_ANCHOR_REACH = 512;
 
 /** Options whose change alters the built scene, so that it must be built again. */
 const SCENE_OPTIONS = [
@@ -242,7 +240,7 @@ export class CadWebGLRenderer extends CadRendererBase implements CadRenderer {
     if (this.opts.showPageBounds && document?.pages && document.pages.length > 0) this.drawPageBoundsOverlay(ctx, document);
     if (this.scene) {
       this.drawImagesOverlay(ctx, this.scene, visible);
-      this.drawTextOverlay(textPainter, this.scene, css, visible);
+      this.drawTextOverlay(textPainter, this.scene, visible);
     }
     ctx.restore();
   }
@@ -253,8 +251,8 @@ export class CadWebGLRenderer extends CadRendererBase implements CadRenderer {
 
   private readonly toScreen = (point: CadPoint): CadPoint => this.worldToScreen(point);
 
-  /** At most `maxVisibleTextLabels` labels in view, in drawing order; none under `textMinPixelHeight`. */
-  private drawTextOverlay(painter: CadTextPainter, scene: CadWebGLScene, css: CadCssSize, visible: CadBounds): void {
+  /** At most `maxVisibleTextLabels` labels in view, in drawing order; none whose capitals stand under `textMinPixelHeight`. */
+  private drawTextOverlay(painter: CadTextPainter, scene: CadWebGLScene, visible: CadBounds): void {
     const { scale } = this.view;
     const limit = this.opts.maxVisibleTextLabels;
     const minHeight = this.opts.textMinPixelHeight;
@@ -262,11 +260,10 @@ export class CadWebGLRenderer extends CadRendererBase implements CadRenderer {
     for (const item of scene.textItems) {
       if (drawn >= limit) break;
       if (!meets(item.bounds, visible)) continue;
-      const pixelHeight = Math.abs(item.height) * scale;
-      if (pixelHeight < minHeight) continue;
-      const p = this.worldToScreen(item.point);
-      if (p.x < -LABEL_ANCHOR_REACH || p.y < -LABEL_ANCHOR_REACH || p.x > css.width + LABEL_ANCHOR_REACH || p.y > css.height + LABEL_ANCHOR_REACH) continue;
-      painter.fill(p.x, p.y, item.text, cadTextItemStyle(item, clampNumber(pixelHeight, 4, 256)), this.dpr);
+      const { layout } = item;
+      if (layout.height * scale < minHeight) continue;
+      const p = this.worldToScreen(layout.anchor);
+      painter.paint(layout, p.x, p.y, scale, item.color, item.opacity, this.dpr);
       drawn++;
     }
   }

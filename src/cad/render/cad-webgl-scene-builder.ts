@@ -44,28 +44,20 @@ import { cadEntityOwnType, createCadRenderStats, markCadEntitySkipped } from "./
 import type { CadResolvedRendererOptions } from "./cad-renderer";
 import { cadRendererColorOptions } from "./cad-renderer";
 import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
-import { CAD_TEXT_LINE_BREAK, CAD_TEXT_LINE_SPACING, readCadTextPlacement, readCadTextWidthFactor } from "./cad-text-label";
+import type { CadTextLayout } from "./cad-text-layout";
+import { layoutCadText } from "./cad-text-layout";
+import { cadTextFontMetrics } from "./cad-text-metrics";
 import type { CadWebGLBatchData } from "./cad-webgl-buckets";
 import { CadWebGLBucket, packCadVertexColor, splitBucketsIntoBatches } from "./cad-webgl-buckets";
 
 /** A label the overlay letters. */
 export interface CadTextItem {
-  point: CadPoint;
-  /** MText formatting stripped. */
-  text: string;
-  /** The entity's height in world units; may be negative. */
-  height: number;
-  /** Radians. */
-  rotation: number;
-  xScale: number;
-  generationFlag: number;
-  halign: number;
-  valign: number;
+  layout: CadTextLayout;
   /** CSS colour text. */
   color: string;
   /** 0 to 1. */
   opacity: number;
-  /** A box round the anchor wide enough for any alignment. */
+  /** The world rectangle the letters fill. */
   bounds: CadBounds;
 }
 
@@ -122,7 +114,6 @@ const MIN_BATCH_VERTICES = 4096;
 /** Tile keys pack column and row into one number; tiles beyond this reach share the edge tile. */
 const TILE_REACH = 32767;
 const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8), Math.sin((k * TWO_PI) / 8)]);
-const TEXT_HALF_WIDTH_PER_CHARACTER = 0.62;
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
 
@@ -258,34 +249,16 @@ export class CadWebGLSceneBuilder {
 
   /** `tracked` false for the attribute texts of an unexpanded insert, which register no skip. */
   addTextEntity(entity: CadEntity, tracked: boolean): void {
-    const placement = readCadTextPlacement(entity);
-    const height = Number(entity.textHeight ?? entity.height ?? 1);
-    if (!placement || !Number.isFinite(height)) {
+    const layout = layoutCadText(entity, cadTextFontMetrics());
+    if (!layout) {
       if (tracked) this.markSkipped(cadEntityOwnType(entity));
       return;
     }
-    const { anchor, text, halign, valign } = placement;
-    const xScale = readCadTextWidthFactor(entity.xScale);
-    let longest = 1;
-    let lines = 0;
-    for (const line of text.split(CAD_TEXT_LINE_BREAK)) {
-      lines++;
-      if (line.length > longest) longest = line.length;
-    }
-    const halfWidth = longest * Math.abs(height) * TEXT_HALF_WIDTH_PER_CHARACTER * xScale;
-    const halfHeight = Math.max(1, lines) * Math.abs(height) * CAD_TEXT_LINE_SPACING;
     this.textItems.push({
-      point: { x: anchor.x, y: anchor.y },
-      text,
-      height,
-      rotation: numberOr(entity.rotation, 0),
-      xScale,
-      generationFlag: numberOr(entity.generationFlag, 0),
-      halign,
-      valign,
+      layout,
       color: resolveCadColor(entity, this.document, this.colorOptions),
       opacity: cadEntityOpacity(entity),
-      bounds: { minX: anchor.x - halfWidth, minY: anchor.y - halfHeight, maxX: anchor.x + halfWidth, maxY: anchor.y + halfHeight },
+      bounds: layout.bounds,
     });
     this.stats.drawn += 1;
   }

@@ -5,7 +5,7 @@ import { isShxFontFileName, listCadNamedRecords, type CadDocument } from "../mod
 import type { CadGlyphOutline, CadShxGlyphResolver } from "../render/cad-line-type-glyph";
 import { CadShxFont } from "./shx-font";
 import type { CadShxFontType } from "./shx-font-data";
-import { layoutShxText } from "./shx-glyph-layout";
+import { layoutShxText, shxSizeForCapHeight } from "./shx-glyph-layout";
 import type { CadShxVector } from "./shx-vector";
 
 export interface CadShxFontInfo {
@@ -259,7 +259,9 @@ export class CadShxFontRegistry implements CadShxGlyphResolver {
     const entry = this.resolveFont(fontName, (font) => codes.every((code) => font.hasChar(code)));
     if (!entry) return undefined;
     return cachedOutline(entry.texts, text, () => {
-      const placed = layoutShxText(codes.map((code) => ({ font: entry.font, code, size: 1 })));
+      // A text's height is its capitals': at scale 1 they stand 1 high.
+      const size = shxSizeForCapHeight(entry.font.fontData.content, 1);
+      const placed = layoutShxText(codes.map((code) => ({ font: entry.font, code, size })));
       return toCadGlyphOutline(placed.flatMap((glyph) => glyph.shape.polylines));
     });
   }

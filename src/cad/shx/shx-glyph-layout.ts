@@ -41,6 +41,11 @@ function fontUnitFactor(content: CadShxFontContent, size: number): number {
   return content.height === 0 ? 1 : size / content.height;
 }
 
+/** The size at which the font's capitals stand `capHeight` high (its "above" maps to it); `capHeight` itself for a font without one. */
+export function shxSizeForCapHeight(content: CadShxFontContent, capHeight: number): number {
+  return content.baseUp > 0 && content.height > 0 ? (capHeight * content.height) / content.baseUp : capHeight;
+}
+
 export function computeShxLayoutMetrics(content: CadShxFontContent, size: number): CadShxLayoutMetrics {
   const f = fontUnitFactor(content, size);
   const capHeight = f * content.baseUp;

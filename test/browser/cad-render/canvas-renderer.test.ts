@@ -233,7 +233,7 @@ describe("Canvas 2D renderer", () => {
     expect(result).toEqual({ quiet: true, message: "Invalid view state.", view: { centerX: 3, centerY: 4, scale: 1e-9 } });
   });
 
-  it("starts aligned and fitted texts at their first point", async () => {
+  it("runs aligned and fitted texts from their first point to their second, and hangs centred texts on the second", async () => {
     const page = await openRenderPage(browser, ["renderer", "fixtures", "helpers"]);
     await withRenderer(page, 400, 200);
     const result = await page.evaluate(() => {
@@ -256,6 +256,10 @@ describe("Canvas 2D renderer", () => {
       expect(anchoredAtFirst.afterFirst).toBeGreaterThan(20);
       expect(anchoredAtFirst.afterSecond).toBe(0);
     }
+    // Aligned and fit texts reach the second point; a left-aligned one keeps its own length.
+    expect(result.aligned.beforeSecond).toBeGreaterThan(20);
+    expect(result.fit.beforeSecond).toBeGreaterThan(20);
+    expect(result.left.beforeSecond).toBe(0);
     // Centred texts still hang on their second point.
     expect(result.centred.afterFirst).toBe(0);
     expect(result.centred.afterSecond).toBeGreaterThan(20);

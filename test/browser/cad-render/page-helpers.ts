@@ -35,16 +35,19 @@ export function countUnlike(data: Uint8ClampedArray, rgb: readonly number[], tol
   return count;
 }
 
-const cssRatio = (canvas: HTMLCanvasElement) => canvas.width / (canvas.clientWidth || 1);
+/** Backing-store pixels per CSS pixel of a canvas in the page, or of a capture (which is not), at the device pixel ratio. */
+function backingRatio(canvas: HTMLCanvasElement): number {
+  return canvas.clientWidth ? canvas.width / canvas.clientWidth : window.devicePixelRatio || 1;
+}
 
 /** RGBA of the backing-store pixel under a CSS position. */
 export function pixelAt(canvas: HTMLCanvasElement, cssX: number, cssY: number): number[] {
-  return Array.from(readCanvasRect(canvas, cssRatio(canvas), cssX, cssY, 0, 0));
+  return Array.from(readCanvasRect(canvas, backingRatio(canvas), cssX, cssY, 0, 0));
 }
 
 /** How many pixels of a CSS rectangle differ from `rgb` by more than `tolerance` in some channel. */
 export function countPixelsUnlike(canvas: HTMLCanvasElement, rgb: number[], x: number, y: number, w: number, h: number, tolerance = 8): number {
-  return countUnlike(readCanvasRect(canvas, cssRatio(canvas), x, y, w, h), rgb, tolerance);
+  return countUnlike(readCanvasRect(canvas, backingRatio(canvas), x, y, w, h), rgb, tolerance);
 }
 
 /** RGBA of a CSS colour as a canvas paints it. */
@@ -63,4 +66,39 @@ export async function loadDxf(base64: string, fileName: string) {
   const { DxfLoader } = await import("../../../src/cad/loaders/dxf-loader");
   const buffer = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   return (await new DxfLoader().load({ fileName, buffer })).document;
+}
+
+/** Where a canvas holds ink: its pixels that differ from `rgb` by more than `tolerance` in some channel. */
+export interface InkExtent {
+  count: number;
+  /** CSS pixels; -1 (and maxX, maxY below minX, minY) when there is no ink. */
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  /** Inked pixels in each CSS row and column. */
+  rows: number[];
+  columns: number[];
+}
+
+export function inkExtent(canvas: HTMLCanvasElement, rgb: readonly number[], tolerance = 48): InkExtent {
+  const ratio = backingRatio(canvas);
+  const cssWidth = Math.floor(canvas.width / ratio);
+  const cssHeight = Math.floor(canvas.height / ratio);
+  const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rows = new Array<number>(cssHeight).fill(0);
+  const columns = new Array<number>(cssWidth).fill(0);
+  let count = 0;
+  for (let py = 0; py < canvas.height; py++) {
+    for (let px = 0; px < canvas.width; px++) {
+      const i = (py * canvas.width + px) * 4;
+      if (Math.abs(data[i] - rgb[0]) <= tolerance && Math.abs(data[i + 1] - rgb[1]) <= tolerance && Math.abs(data[i + 2] - rgb[2]) <= tolerance) continue;
+      count++;
+      rows[Math.min(cssHeight - 1, Math.floor(py / ratio))]++;
+      columns[Math.min(cssWidth - 1, Math.floor(px / ratio))]++;
+    }
+  }
+  const first = (list: number[]) => list.findIndex((n) => n > 0);
+  const last = (list: number[]) => list.length - 1 - [...list].reverse().findIndex((n) => n > 0);
+  return { count, minX: first(columns), minY: first(rows), maxX: count ? last(columns) : -2, maxY: count ? last(rows) : -2, rows, columns };
 }

@@ -235,13 +235,14 @@ describe("glyph resolution", () => {
     expect(registry.resolveShape(130)).toBeDefined();
   });
 
-  it("lays out texts at size 1 with each glyph at the advance of the one before", async () => {
+  it("lays out texts with capitals 1 high (the font's 8 units above the baseline), each glyph at the advance of the one before", async () => {
     const registry = new CadShxFontRegistry();
     await registry.add({ fileName: "txt.shx", buffer: textFont() });
     const outline = registry.resolveText("AB")!;
+    // Each glyph is a stroke 1 unit high and advances 4 units: an eighth and a half of the cap height.
     expect(outline.polylines.map((line) => line.map((p) => [round(p.x), round(p.y)]))).toEqual([
-      [[0, 0], [0, 0.1]],
-      [[0.4, 0], [0.4, 0.1]],
+      [[0, 0], [0, 0.125]],
+      [[0.5, 0], [0.5, 0.125]],
     ]);
     expect(registry.resolveText("AB")).toBe(outline);
     expect(registry.resolveText("AZ")).toBeUndefined();

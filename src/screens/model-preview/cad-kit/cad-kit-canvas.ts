@@ -1,7 +1,7 @@
 // The exports' raster side: the drawing's paths on a Canvas 2D context, and its texts and
 // images, which the PDF and the raster page letter with the browser's own fonts.
 import { cadScreenRectBetween, traceCadCrossedRect, type CadScreenRect } from "../../../cad/render/cad-screen-shapes";
-import { CadTextPainter, cadTextItemStyle } from "../../../cad/render/cad-text-label";
+import { CadTextPainter } from "../../../cad/render/cad-text-label";
 import type { CadImageItem } from "../../../cad/render/cad-webgl-scene-builder";
 import type { CadKitDrawing, CadKitPathSink, CadKitPlacement, CadKitRgba } from "./cad-kit-drawing";
 import { cadKitPagePoint } from "./cad-kit-drawing";
@@ -99,10 +99,9 @@ export function paintCadKitLabels(
   const painter = new CadTextPainter(ctx);
   painter.reset();
   const scale = Math.abs(placement.scaleX);
-  for (const item of drawing.texts) {
-    const size = Math.abs(item.height) * scale;
-    if (size * pixels < 1) continue;
-    const { x, y } = cadKitPagePoint(drawing, placement, item.point);
-    painter.fill(x, y, item.text, cadTextItemStyle(item, size), pixels);
+  for (const { layout, color, opacity } of drawing.texts) {
+    if (layout.height * scale * pixels < 1) continue;
+    const { x, y } = cadKitPagePoint(drawing, placement, layout.anchor);
+    painter.paint(layout, x, y, scale, color, opacity, pixels);
   }
 }

@@ -1,7 +1,7 @@
 // The kit's SVG export: the whole drawing on white, fitted into 1024 pixels along its longer
 // side, with one path per colour and texts as text elements. Every text from the drawing is
 // escaped; images are embedded only from data addresses, so the file refers to nothing outside.
-import { CAD_TEXT_FONT_FAMILY, CAD_TEXT_LINE_BREAK, CAD_TEXT_LINE_SPACING } from "../../../cad/render/cad-text-label";
+import { CAD_TEXT_FONT_FAMILY, cadTextFontMetrics } from "../../../cad/render/cad-text-metrics";
 import type { CadKitDrawing, CadKitPathSink, CadKitPlacement, CadKitRgba } from "./cad-kit-drawing";
 import { cadKitPagePoint, formatCadKitNumber as n, placeCadKitDrawing, traceCadKitDrawing } from "./cad-kit-drawing";
 import { cadKitImageRect } from "./cad-kit-canvas";
@@ -51,26 +51,25 @@ class SvgPathSink implements CadKitPathSink {
   }
 }
 
-const TEXT_ANCHORS = ["start", "middle", "end", "start", "middle", "start"];
-const TEXT_BASELINES = ["alphabetic", "text-after-edge", "middle", "text-before-edge"];
+const TEXT_ANCHORS = ["start", "middle", "end"];
 
-/** A text item lettered as the screen letters it: anchored, turned, mirrored and widened about its point. */
+/** A text lettered as the screen letters its layout: its lines about the anchor, turned, mirrored and widened. */
 function textElement(drawing: CadKitDrawing, placement: CadKitPlacement, item: CadKitDrawing["texts"][number]): string {
-  const size = Math.abs(item.height) * placement.scaleX;
-  const { x, y } = cadKitPagePoint(drawing, placement, item.point);
-  const flags = Math.trunc(item.generationFlag) || 0;
-  const mx = (flags & 2 ? -1 : 1) * item.xScale;
-  const my = flags & 4 ? -1 : 1;
-  const degrees = (-item.rotation * 180) / Math.PI;
+  const { layout } = item;
+  const scale = Math.abs(placement.scaleX);
+  const size = (layout.height * scale) / cadTextFontMetrics().capHeightRatio;
+  const { x, y } = cadKitPagePoint(drawing, placement, layout.anchor);
+  const mx = (layout.mirrorX ? -1 : 1) * layout.widthFactor;
+  const my = layout.mirrorY ? -1 : 1;
+  const degrees = (-layout.rotation * 180) / Math.PI;
   const transform = `translate(${n(x)} ${n(y)})${degrees ? ` rotate(${n(degrees)})` : ""}${mx !== 1 || my !== 1 ? ` scale(${n(mx)} ${n(my)})` : ""}`;
-  const lines = item.text
-    .split(CAD_TEXT_LINE_BREAK)
-    .map((line, k) => `<tspan x="0" y="${n(k * size * CAD_TEXT_LINE_SPACING)}">${escapeCadKitXml(line)}</tspan>`)
+  const lines = layout.lines
+    .map((line, k) => `<tspan x="0" y="${n(-(layout.baseline - k * layout.lineAdvance) * scale)}">${escapeCadKitXml(line)}</tspan>`)
     .join("");
   const opacity = item.opacity < 1 ? ` fill-opacity="${n(item.opacity)}"` : "";
   return (
     `<text transform="${transform}" font-size="${n(size)}" fill="${escapeCadKitXml(item.color)}"${opacity}` +
-    ` text-anchor="${TEXT_ANCHORS[item.halign] ?? "start"}" dominant-baseline="${TEXT_BASELINES[item.valign] ?? "alphabetic"}">${lines}</text>`
+    ` text-anchor="${TEXT_ANCHORS[layout.align]}" dominant-baseline="alphabetic">${lines}</text>`
   );
 }
 

@@ -278,6 +278,16 @@ describe("DWG layers, line types and entities", () => {
     const hatch = normalizeDwgEntity({ type: "HATCH", loops: [{ vertices: [{ x: 0, y: 0 }, [1, 0], { x: "a" }] }, { vertices: [] }] });
     expect(hatch.loops).toEqual([{ vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }], isClosed: true }]);
   });
+
+  it("keeps what places an MTEXT: attachment point, reference width, line spacing, and the direction as its rotation", () => {
+    const source = { type: "MTEXT", text: "a", insertionPoint: { x: 1, y: 2, z: 0 }, textHeight: 2.5, rectWidth: 80, attachmentPoint: 5, lineSpacing: 1.5, rotation: 0 };
+    const mtext = normalizeDwgEntity({ ...source, direction: { x: 0, y: 1, z: 0 } }, { includeUnknownProperties: false });
+    expect(mtext).toMatchObject({ referenceWidth: 80, attachmentPoint: 5, lineSpacingFactor: 1.5, textHeight: 2.5 });
+    expect(mtext.rotation).toBeCloseTo(Math.PI / 2);
+    expect(normalizeDwgEntity({ ...source, direction: { x: 0, y: 0, z: 0 } }).rotation).toBe(0);
+    // Only an MTEXT's width is a reference width.
+    expect(normalizeDwgEntity({ type: "IMAGE", width: 4 }, { includeUnknownProperties: false }).referenceWidth).toBeUndefined();
+  });
 });
 
 describe("normalizeDwgDatabase", () => {

@@ -143,7 +143,7 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     expect(carried.sort()).toEqual(["17", "bla bla", "hello", "my multi line text for the attrrib"]);
     const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, {});
     const { textItems, stats } = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
-    for (const text of carried) expect(textItems.filter((t) => t.text === text), text).toHaveLength(1);
+    for (const text of carried) expect(textItems.filter((t) => t.layout.lines.join("\n") === text), text).toHaveLength(1);
     expect(stats.byType.ATTRIB).toBe(4);
   });
 

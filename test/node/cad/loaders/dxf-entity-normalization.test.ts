@@ -32,6 +32,20 @@ describe.each(bothParsers)("DXF entities read by %s", (parser) => {
     expect(insert.rotation).toBeCloseTo((6 * Math.PI) / 180);
   });
 
+  it("reads what places a text: a TEXT's flags, justification and second point, an MTEXT's attachment, width and spacing ahead of its embedded object", async () => {
+    const [text, mtext] = await loadDxfEntities(
+      drawing(
+        0, "TEXT", 10, 1, 20, 2, 40, 2.5, 1, "t", 41, 0.8, 71, 2, 72, 3, 11, 9, 21, 2, 100, "AcDbText", 73, 1,
+        0, "MTEXT", 10, 5, 20, 6, 40, 2, 41, 80, 71, 5, 1, "m", 44, 1.5,
+        101, "Embedded Object", 70, 1, 10, 1, 20, 0, 11, 5, 21, 6, 40, 80, 41, 0, 71, 2, 44, 80,
+      ),
+      parser,
+    );
+    expect(text).toMatchObject({ insertionPoint: { x: 1, y: 2 }, endPoint: { x: 9, y: 2 }, textHeight: 2.5, xScale: 0.8, generationFlag: 2, halign: 3, valign: 1 });
+    expect(mtext).toMatchObject({ insertionPoint: { x: 5, y: 6 }, textHeight: 2, referenceWidth: 80, attachmentPoint: 5, lineSpacingFactor: 1.5, text: "m" });
+    expect(mtext.rotation ?? 0).toBe(0);
+  });
+
   it("keeps a mirrored INSERT a mirror: scale groups each default to 1", async () => {
     expect((await one(0, "INSERT", 2, "B", 10, 0, 20, 0, 41, -1)).scale).toEqual({ x: -1, y: 1, z: 1 });
     expect((await one(0, "INSERT", 2, "B", 10, 0, 20, 0, 41, 2)).scale).toEqual({ x: 2, y: 1, z: 1 });
@@ -114,6 +128,11 @@ describe("DXF entities read by dxf-parser", () => {
   ])("gives an ATTDEF with the flags %i, which dxf-parser spreads over four fields, the flag word %i", async (flags, word) => {
     const [attdef] = await loadDxfEntities(drawing(0, "ATTDEF", 10, 0, 20, 0, 40, 1, 1, "v", 3, "p", 2, "TAG", 70, flags), "dxf-parser");
     expect(attdef).toMatchObject({ type: "ATTDEF", text: "v", attributeTag: "TAG", attributeFlags: word });
+  });
+
+  it("gives an ATTDEF the justification, width factor and mirror flags that dxf-parser names its own way", async () => {
+    const [attdef] = await loadDxfEntities(drawing(0, "ATTDEF", 10, 0, 20, 0, 40, 1, 1, "v", 2, "TAG", 41, 0.7, 71, 6, 72, 2, 11, 4, 21, 0, 74, 3), "dxf-parser");
+    expect(attdef).toMatchObject({ halign: 2, valign: 3, xScale: 0.7, generationFlag: 6, endPoint: { x: 4, y: 0 } });
   });
 
   it("reads layers from dxf-parser's layer table, off when the colour number is negative", async () => {

@@ -95,6 +95,10 @@ describe("transformCadEntity", () => {
     expect(transformCadEntity(entity("CIRCLE", { center: { x: 0, y: 0 }, radius: 1 }), m).radius).toBe(4);
     const text = transformCadEntity(entity("TEXT", { textHeight: 2.5, height: 2.5, xScale: 1 }), createCadScaleTransform(1, 2));
     expect(text).toMatchObject({ textHeight: 5, height: 5, xScale: 0.5, rotation: 0 });
+    // An MTEXT stretches with the drawing and wraps at the same words: its width takes the x scale.
+    const mtext = transformCadEntity(entity("MTEXT", { textHeight: 2.5, referenceWidth: 40 }), createCadScaleTransform(3, 2));
+    expect(mtext).toMatchObject({ textHeight: 5, xScale: 1.5, referenceWidth: 120 });
+    expect(transformCadEntity(entity("TEXT", { textHeight: 1 }), createCadScaleTransform(2, 2)).xScale).toBeUndefined();
   });
 
   it("turns rotations (wrapped) and arc angles (unwrapped) with the x axis, but not ellipse parameters", () => {

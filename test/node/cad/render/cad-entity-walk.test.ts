@@ -117,7 +117,7 @@ describe("attributes in the entity walk", () => {
     });
     const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, { contrastMode: "off" });
     const scene = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
-    expect(scene.textItems.map((t) => [t.text, t.color])).toEqual([
+    expect(scene.textItems.map((t) => [t.layout.lines.join("\n"), t.color])).toEqual([
       ["by-block", "#ff0000"],
       ["green", "#00ff00"],
     ]);
@@ -132,7 +132,7 @@ describe.skipIf(!corpusAvailable)("attributes of a real MINSERT", () => {
     const { document } = await new DxfLoader().load({ fileName: "attribs.dxf", buffer: readCorpus("dxf", "r2013-insert-attribs.dxf") });
     const options = overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, { contrastMode: "off" });
     const scene = buildCadWebGLScene(document, options, computeCadDocumentBounds(document));
-    expect(scene.textItems.map((t) => [t.text, t.color, +t.point.x.toFixed(4), +t.point.y.toFixed(4)])).toEqual([
+    expect(scene.textItems.map((t) => [t.layout.lines.join("\n"), t.color, +t.layout.anchor.x.toFixed(4), +t.layout.anchor.y.toFixed(4)])).toEqual([
       ["Flag", "#00ff00", 0.6124, -0.3536],
       ["x = 0.000", "#00ffff", 0.7418, -0.8365],
       ["y = 0.000", "#00ffff", 0.8712, -1.3195],
@@ -179,8 +179,8 @@ describe.skipIf(!corpusAvailable)("a real ACAD_TABLE", () => {
     expect(scene.textItems.length).toBeGreaterThan(5);
     // The cells lie right of and below the insertion point (105, 145).
     for (const item of scene.textItems) {
-      expect(item.point.x).toBeGreaterThan(105);
-      expect(item.point.y).toBeLessThan(145);
+      expect(item.layout.anchor.x).toBeGreaterThan(105);
+      expect(item.layout.anchor.y).toBeLessThan(145);
     }
   });
 });

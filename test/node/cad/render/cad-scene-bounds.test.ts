@@ -39,8 +39,9 @@ describe("entity bounds", () => {
     const text = (type: string, x: number, y: number, attributeFlags: number) => entity(type, { text: "t", insertionPoint: { x, y }, attributeFlags });
     const doc = drawing({ blocks: [block("B", [line(0, 0, 1, 0), text("ATTDEF", 50, 50, 0), text("ATTDEF", 0, -3, 2)])] });
     const attribs = [text("ATTRIB", 10, 7, 0), text("ATTRIB", -100, 0, 1)];
-    expectBounds(boundsOf(insert("B", { insertionPoint: { x: 10, y: 0 }, attribs }), doc), 10, -3, 11, 7);
-    expectBounds(boundsOf(text("ATTDEF", 50, 50, 0), doc), 50, 50, 50, 50);
+    // Each text "t" of height 1 reaches from a third below its baseline to its cap line and 0.85 to the right.
+    expectBounds(boundsOf(insert("B", { insertionPoint: { x: 10, y: 0 }, attribs }), doc), 10, -3 - 1 / 3, 11, 8);
+    expectBounds(boundsOf(text("ATTDEF", 50, 50, 0), doc), 50, 50 - 1 / 3, 50.85, 51);
   });
 
   it.each([

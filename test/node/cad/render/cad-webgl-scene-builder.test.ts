@@ -143,14 +143,17 @@ describe("WebGL scene builder", () => {
     expect(primitives(scene.lineBatches)).toBe(3);
   });
 
-  it("gives a text item a box round its anchor wide enough for any alignment", () => {
+  it("gives a text item its layout and the box its lines fill", () => {
     const scene = build(drawing({ entities: [entity("MTEXT", { text: "0123456789\\Pab\\Pc", insertionPoint: { x: 1, y: 2 }, height: 2.5 })] }));
     const [item] = scene.textItems;
-    expect(item).toMatchObject({ text: "0123456789\nab\nc", height: 2.5, xScale: 1, halign: 0, valign: 0, color: "#ffffff", opacity: 1 });
-    expect(item.bounds.minX).toBeCloseTo(1 - 15.5);
-    expect(item.bounds.maxX).toBeCloseTo(1 + 15.5);
-    expect(item.bounds.minY).toBeCloseTo(2 - 9.15);
-    expect(item.bounds.maxY).toBeCloseTo(2 + 9.15);
+    expect(item).toMatchObject({ color: "#ffffff", opacity: 1 });
+    expect(item.layout).toMatchObject({ lines: ["0123456789", "ab", "c"], height: 2.5, widthFactor: 1, align: 0, baseline: -2.5 });
+    expect(item.layout.lineAdvance).toBeCloseTo((2.5 * 5) / 3);
+    // Hung from its top left corner: ten characters of 0.85 cap heights, three lines down to the last one's descenders.
+    expect(item.bounds.minX).toBeCloseTo(1);
+    expect(item.bounds.maxX).toBeCloseTo(1 + 10 * 0.85 * 2.5);
+    expect(item.bounds.maxY).toBeCloseTo(2);
+    expect(item.bounds.minY).toBeCloseTo(2 - 2.5 - 2 * ((2.5 * 5) / 3) - 2.5 / 3);
   });
 
   it("takes an image's source from imageDataUrl, else imageSource; no width or height means 32", () => {
@@ -194,10 +197,10 @@ describe("WebGL scene builder", () => {
     const expanded = build(doc);
     expect(Array.from(expanded.lineBatches[0].colors.slice(0, 4))).toEqual([255, 0, 0, 255]);
     expect(expanded.stats).toMatchObject({ total: 6, byType: { INSERT: 2, LINE: 2, ATTRIB: 2 } });
-    expect(expanded.textItems.map((t) => t.text)).toEqual(["A1", "A2"]);
+    expect(expanded.textItems.map((t) => t.layout.lines.join("\n"))).toEqual(["A1", "A2"]);
     const limited = build(doc, { maxInsertDepth: 0 });
     expect(primitives(limited.pointBatches)).toBe(2);
-    expect(limited.textItems.map((t) => t.text)).toEqual(["A1", "A2"]);
+    expect(limited.textItems.map((t) => t.layout.lines.join("\n"))).toEqual(["A1", "A2"]);
     expect(limited.lineBatches).toEqual([]);
   });
 
