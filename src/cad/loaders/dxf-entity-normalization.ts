@@ -133,6 +133,11 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
   if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
   if (type === "LWPOLYLINE" && entity.constantWidth === undefined) writeCadEntityField(entity, "constantWidth", toFiniteNumber(source.width));
+  // dxf-parser spreads some entities' group 210 over three fields.
+  if (entity.extrusionDirection === undefined && source.extrusionDirectionZ !== undefined) {
+    const direction = normalizeCadPoint({ x: source.extrusionDirectionX ?? 0, y: source.extrusionDirectionY ?? 0, z: source.extrusionDirectionZ });
+    if (direction) entity.extrusionDirection = direction;
+  }
 
   if (type === "LINE") {
     // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already.

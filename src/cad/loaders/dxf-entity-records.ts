@@ -43,6 +43,7 @@ export function readDxfAttribRecord(pairs: DxfRecordPairs, handle: string | unde
     prompt: pairs.firstDecoded(3),
     attributeFlags: pairs.number(70),
     insertionPoint: pairs.point(10),
+    extrusionDirection: pairs.point(210),
     textHeight: pairs.number(40),
     rotation: rotation === undefined ? undefined : degreesToRadians(rotation),
     visible: pairs.number(60) !== 1,

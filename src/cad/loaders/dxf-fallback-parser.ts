@@ -127,6 +127,7 @@ export function createDxfFallbackEntity(pairs: readonly DxfGroupPair[]): Fallbac
     trueColor: num(420),
     lineType: readDxfGroupText(pairs, 6),
     lineweight: num(370),
+    extrusionDirection: point(210),
   };
   if (num(67) === 1) entity.isInPaperSpace = true;
   switch (type) {

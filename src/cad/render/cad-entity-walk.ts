@@ -13,6 +13,7 @@ import type { CadColorOptions } from "./cad-color";
 import { applyByBlockColorInheritance } from "./cad-color";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { expandCadInsert } from "./cad-insert-expansion";
+import { toCadWorldEntity } from "./cad-entity-transform";
 import { applyByBlockLineTypeInheritance } from "./cad-line-type";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityTypeKey, markCadEntitySkipped, markCadEntityUnsupported, trackCadEntity } from "./cad-render-stats";
@@ -39,14 +40,18 @@ export interface CadEntityKindHandlers {
   unsupported(entity: CadEntity): void;
 }
 
-/** Counts the entity and, unless it is hidden or top-level paper space, hands it to the handler of its kind; viewports are skipped. */
+/**
+ * Counts the entity and, unless it is hidden or top-level paper space, hands it (in world
+ * coordinates) to the handler of its kind; viewports are skipped.
+ */
 export function walkCadEntity(
   stats: CadRenderStats,
   document: CadDocument | undefined,
-  entity: CadEntity,
+  source: CadEntity,
   depth: number,
   handlers: CadEntityKindHandlers,
 ): void {
+  const entity = toCadWorldEntity(source);
   const kind = trackCadEntity(stats, entity, document, depth);
   switch (kind) {
     case undefined:

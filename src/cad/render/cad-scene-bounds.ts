@@ -16,6 +16,7 @@ import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
+import { toCadWorldEntity } from "./cad-entity-transform";
 import { cadDrawnEntityKind, createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
 
 export interface CadBoundsOptions {
@@ -76,8 +77,9 @@ function extendByCommands(bounds: CadBounds, commands: unknown): void {
 }
 
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
-export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, context: CadBoundsContext, depth: number): void {
-  if (isCadAttributeHidden(entity, depth)) return;
+export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, context: CadBoundsContext, depth: number): void {
+  if (isCadAttributeHidden(source, depth)) return;
+  const entity = toCadWorldEntity(source);
   switch (cadDrawnEntityKind(entity, context.expansion.document)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {
