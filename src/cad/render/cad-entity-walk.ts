@@ -20,6 +20,8 @@ import { cadEntityTypeKey, markCadEntitySkipped, markCadEntityUnsupported, track
 import { firstPresentCadPoint } from "./cad-text-label";
 
 const TWO_PI = Math.PI * 2;
+/** Block content on this layer takes the layer of the insert that places it. */
+const CAD_LAYER_ZERO = "0";
 
 /** What a walk does with each kind it draws. */
 export interface CadEntityKindHandlers {
@@ -92,11 +94,14 @@ export function walkCadEntity(
 
 /**
  * Hands each entity of the insert's block (once per copy of a MINSERT array) to `visit`
- * at depth + 1, carried into the insert's coordinates and given the insert's colour and
- * line type where it has them ByBlock; then each of the insert's own attributes at the
+ * at depth + 1, carried into the insert's coordinates, moved onto the insert's layer when
+ * it lies on layer "0" (so that its ByLayer colour, line type and visibility are the
+ * insert's layer's, through any depth of nesting) and given the insert's colour and line
+ * type where it has them ByBlock; then each of the insert's own attributes at the
  * insert's depth, once for a whole array. Attributes already stand where the insert
  * itself lives (a nested insert's were carried with it), so no block matrix applies to
- * them. False, visiting nothing, when the insert is not expanded (`expandCadInsert`).
+ * them, and they keep their own layer. False, visiting nothing, when the insert is not
+ * expanded (`expandCadInsert`).
  */
 export function expandCadInsertChildren(
   insert: CadEntity,
@@ -108,7 +113,9 @@ export function expandCadInsertChildren(
 ): boolean {
   const inherit = (child: CadEntity) =>
     applyByBlockLineTypeInheritance(applyByBlockColorInheritance(child, insert, document, colorOptions), insert, document);
-  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(child), depth + 1));
+  const layer = typeof insert.layer === "string" && insert.layer !== CAD_LAYER_ZERO ? insert.layer : undefined;
+  const onInsertLayer = (child: CadEntity): CadEntity => (layer !== undefined && child.layer === CAD_LAYER_ZERO ? { ...child, layer } : child);
+  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(onInsertLayer(child)), depth + 1));
   if (expanded && Array.isArray(insert.attribs)) for (const attrib of insert.attribs) visit(inherit(attrib), depth);
   return expanded;
 }

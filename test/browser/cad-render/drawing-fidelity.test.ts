@@ -1,0 +1,149 @@
+// Small DXF drawings written here, loaded by the DXF loader and drawn side by side by
+// both renderers in Chromium; pixels are read where each fault used to move the drawing.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-renderer";
+import type { CadViewState } from "../../../src/cad/render/cad-renderer";
+import type { CadWebGLRenderer } from "../../../src/cad/render/cad-webgl-renderer";
+import { dxf, section } from "../../node/cad/loaders/dxf-test-texts";
+import { saveScreenshot, useBrowser } from "../harness";
+import { type CadRenderWindow, openRenderPage } from "./render-page";
+
+const BACKGROUND = [11, 16, 32];
+const WIDTH = 400;
+const HEIGHT = 300;
+
+/** A table section from its records, each a list of group pairs after its (0, type) pair. */
+const table = (name: string, records: Array<Array<string | number>>) =>
+  dxf(0, "TABLE", 2, name, 70, records.length, ...records.flatMap((r) => [0, name, ...r]), 0, "ENDTAB");
+const blockRecord = (name: string, ...entityPairs: Array<string | number>) =>
+  dxf(0, "BLOCK", 8, "0", 2, name, 70, 0, 10, 0, 20, 0, 30, 0, 3, name, ...entityPairs, 0, "ENDBLK", 8, "0");
+const drawingText = (parts: { tables?: string; blocks?: string; entities: Array<string | number> }) =>
+  (parts.tables ? dxf(0, "SECTION", 2, "TABLES") + parts.tables + dxf(0, "ENDSEC") : "") +
+  (parts.blocks ? dxf(0, "SECTION", 2, "BLOCKS") + parts.blocks + dxf(0, "ENDSEC") : "") +
+  section("ENTITIES", ...parts.entities) +
+  dxf(0, "EOF");
+
+interface Probe {
+  /** World point. */
+  at: [number, number];
+  /** Half the side of the CSS square read around it. */
+  radius?: number;
+}
+
+interface DrawnSide {
+  /** Pixels unlike the background in each probe's square. */
+  ink: number[];
+  /** RGB of each probe's centre pixel. */
+  centre: number[][];
+  bounds: { minX: number; minY: number; maxX: number; maxY: number };
+}
+
+/**
+ * Loads the DXF text in the page and draws it with the Canvas 2D renderer and the WebGL
+ * renderer side by side (400 × 300 each), in the given view or fitted; reads each probe.
+ */
+async function drawBoth(page: Page, text: string, probes: Probe[], view?: CadViewState): Promise<DrawnSide[]> {
+  return page.evaluate(
+    async ([data, points, fixedView]) => {
+      const { webgl, webglHelpers, renderer, helpers } = (window as unknown as CadRenderWindow).cad;
+      const document = await helpers.loadDxf(data, "fixture.dxf");
+      const renderers: (CadCanvasRenderer | CadWebGLRenderer)[] = [
+        new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(400, 300)),
+        new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300)),
+      ];
+      return renderers.map((r) => {
+        r.setDocument(document);
+        if (fixedView) r.setViewState(fixedView);
+        const screen = points.map(({ at }) => r.worldToScreen({ x: at[0], y: at[1] }));
+        return {
+          ink: points.map(({ radius = 2 }, i) =>
+            webglHelpers.countCapturedPixelsUnlike(r, [11, 16, 32], screen[i].x - radius, screen[i].y - radius, 2 * radius, 2 * radius, 24),
+          ),
+          centre: webglHelpers.capturePixels(r, screen.map((p) => [p.x, p.y] as [number, number])).map((rgba) => rgba.slice(0, 3)),
+          bounds: r.getBounds(),
+        };
+      });
+    },
+    [Buffer.from(text).toString("base64"), probes, view] as const,
+  );
+}
+
+/** The two renderers agree on which probes have ink. */
+function expectSameInk(sides: DrawnSide[], names: string[]) {
+  const [canvas2d, gl] = sides.map((side) => side.ink.map((n) => n > 0));
+  expect(Object.fromEntries(names.map((n, i) => [n, gl[i]])), "WebGL beside Canvas 2D").toEqual(Object.fromEntries(names.map((n, i) => [n, canvas2d[i]])));
+}
+
+describe("drawings as their CAD program shows them, in both renderers", () => {
+  const browser = useBrowser();
+
+  async function openPage(): Promise<Page> {
+    const page = await openRenderPage(browser, ["webgl", "webglHelpers", "renderer", "helpers"], { viewport: { width: 2 * WIDTH + 30, height: HEIGHT + 20 } });
+    await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 5px; }" });
+    return page;
+  }
+
+  it("maps arcs and inserts of extrusion (0, 0, -1) to the mirrored side, and fits the drawing to where they are", async () => {
+    const page = await openPage();
+    const down = [210, 0, 220, 0, 230, -1];
+    const text = drawingText({
+      blocks: blockRecord("T", 0, "SOLID", 8, "0", 62, 2, 10, 0, 20, 0, 11, 5, 21, 0, 12, 0, 22, 5, 13, 5, 23, 5),
+      entities: [
+        0, "LINE", 8, "0", 62, 3, 10, 0, 20, 0, 11, 120, 21, 0,
+        // OCS centre (-110, 20): the world centre (110, 20); the quarter from 0° to 90° lies left of it.
+        0, "ARC", 8, "0", 62, 1, 10, -110, 20, 20, 40, 10, 50, 0, 51, 90, ...down,
+        // OCS (-60, 10): the world (60, 10), the block's square mirrored to its left.
+        0, "INSERT", 8, "0", 2, "T", 10, -60, 20, 10, ...down,
+      ],
+    });
+    const probes: Probe[] = [
+      { at: [110 - 10 * Math.SQRT1_2, 20 + 10 * Math.SQRT1_2] }, // the arc's middle, mirrored side
+      { at: [110 + 10 * Math.SQRT1_2, 20 + 10 * Math.SQRT1_2] }, // where it lay unmirrored about its centre
+      { at: [57.5, 12.5] }, // the mirrored square
+      { at: [62.5, 12.5] }, // the square unmirrored
+    ];
+    const sides = await drawBoth(page, text, probes, { centerX: 60, centerY: 15, scale: 3 });
+    await saveScreenshot(page, "fidelity-extrusion");
+    expectSameInk(sides, ["arc", "arc unmirrored", "square", "square unmirrored"]);
+    for (const side of sides) {
+      expect(side.ink[0]).toBeGreaterThan(0);
+      expect(side.ink[1]).toBe(0);
+      expect(side.centre[2]).toEqual([255, 255, 0]);
+      expect(side.ink[3]).toBe(0);
+      // Fitted to (0, 0)-(120, 30) and its 2 % margin: nothing at negative x.
+      expect(side.bounds.minX).toBeCloseTo(-2.4, 6);
+      expect(side.bounds.maxX).toBeCloseTo(122.4, 6);
+    }
+  });
+
+  it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
+    const page = await openPage();
+    const square = (layer: string, x: number) => [0, "SOLID", 8, layer, 10, x, 20, 0, 11, x + 10, 21, 0, 12, x, 22, 10, 13, x + 10, 23, 10];
+    const text = drawingText({
+      tables: table("LAYER", [
+        [2, "0", 70, 0, 62, 7, 6, "CONTINUOUS"],
+        [2, "Red", 70, 0, 62, 1, 6, "CONTINUOUS"],
+        [2, "Blue", 70, 0, 62, 5, 6, "CONTINUOUS"],
+        [2, "Off", 70, 0, 62, -3, 6, "CONTINUOUS"],
+      ]),
+      blocks: blockRecord("B", ...square("0", 0), ...square("Blue", 12)),
+      entities: [0, "INSERT", 8, "Red", 2, "B", 10, 0, 20, 0, 0, "INSERT", 8, "Off", 2, "B", 10, 0, 20, 20],
+    });
+    const probes: Probe[] = [{ at: [5, 5] }, { at: [17, 5] }, { at: [5, 25] }, { at: [17, 25] }];
+    const sides = await drawBoth(page, text, probes, { centerX: 11, centerY: 15, scale: 8 });
+    await saveScreenshot(page, "fidelity-layer-zero");
+    for (const side of sides) {
+      // On Red: the layer-0 square red (not layer 0's white), the Blue one blue.
+      expect(side.centre[0]).toEqual([255, 0, 0]);
+      // Blue, lifted towards white by the contrast rule on the dark background.
+      const [r, g, b] = side.centre[1];
+      expect(b).toBeGreaterThan(200);
+      expect(Math.max(r, g)).toBeLessThan(b - 100);
+      // On the layer that is off: the layer-0 square hidden, the Blue one still shown.
+      expect(side.centre[2]).toEqual(BACKGROUND);
+      expect(side.ink[3]).toBeGreaterThan(0);
+    }
+    expect(sides[1].centre).toEqual(sides[0].centre);
+  });
+});
