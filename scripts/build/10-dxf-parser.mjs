@@ -3,7 +3,8 @@
 // loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
 // and the parser's console output is dropped. Five loops of dxf-parser 1.1.2 that never end on
 // malformed input are mended here, and groups it drops that drawing needs are kept (the extrusion
-// direction of every entity); each patch is checked so that an upgrade cannot skip one quietly.
+// direction of every entity, spline weights); each patch is checked so that an upgrade cannot skip
+// one quietly.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -17,6 +18,8 @@ const PATCHES = {
   // Entities whose handler leaves group 210 to the common groups (CIRCLE, TEXT, ELLIPSE, ...)
   // lost their extrusion direction, so that their object coordinates could not be mapped.
   "ParseHelpers.js": [[/(\n\s*case 330:\s*entity\.ownerHandle = curr\.value;)/, "\n        case 210:\n            entity.extrusionDirection = parsePoint(scanner);\n            break;$1"]],
+  // The weights of a rational SPLINE (group 41, one per control point) were dropped.
+  "spline.js": [[/(\n\s*case 70:)/, "\n                case 41:\n                    (entity.weights ??= []).push(curr.value);\n                    break;$1"]],
   // A code-0 group other than the record type inside a LAYER or VPORT table was never consumed.
   "DxfParser.js": [
     [

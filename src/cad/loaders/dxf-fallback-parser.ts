@@ -90,21 +90,32 @@ export function readDxfLwPolylineVertices(pairs: readonly DxfGroupPair[]): Array
   return vertices;
 }
 
-/** For every group 10, the point of it and the first 20 and 30 after it (x and y finite). */
-export function readDxfPointList(pairs: readonly DxfGroupPair[]): Array<{ x: number; y: number; z?: number }> {
+/** The finite values of every group `code`, in order. */
+export function readDxfGroupNumbers(pairs: readonly DxfGroupPair[], code: number): number[] {
+  const values: number[] = [];
+  for (let i = 1; i < pairs.length; i += 1) {
+    if (pairs[i].code !== code) continue;
+    const n = finiteOf(pairs[i].value);
+    if (n !== undefined) values.push(n);
+  }
+  return values;
+}
+
+/** For every group `code` (10 by default), the point of it and the first `code` + 10 and + 20 after it (x and y finite). */
+export function readDxfPointList(pairs: readonly DxfGroupPair[], code = 10): Array<{ x: number; y: number; z?: number }> {
   const points: Array<{ x: number; y: number; z?: number }> = [];
   for (let i = 1; i < pairs.length; i += 1) {
-    if (pairs[i].code !== 10) continue;
+    if (pairs[i].code !== code) continue;
     const x = finiteOf(pairs[i].value);
     let y: number | undefined;
     let z: number | undefined;
     let seenY = false;
     let seenZ = false;
     for (let j = i + 1; j < pairs.length && !(seenY && seenZ); j += 1) {
-      if (!seenY && pairs[j].code === 20) {
+      if (!seenY && pairs[j].code === code + 10) {
         y = finiteOf(pairs[j].value);
         seenY = true;
-      } else if (!seenZ && pairs[j].code === 30) {
+      } else if (!seenZ && pairs[j].code === code + 20) {
         z = finiteOf(pairs[j].value);
         seenZ = true;
       }
@@ -179,6 +190,9 @@ export function createDxfFallbackEntity(pairs: readonly DxfGroupPair[]): Fallbac
       break;
     case "SPLINE":
       entity.controlPoints = readDxfPointList(pairs);
+      entity.fitPoints = readDxfPointList(pairs, 11);
+      entity.knots = readDxfGroupNumbers(pairs, 40);
+      entity.weights = readDxfGroupNumbers(pairs, 41);
       entity.degree = num(71);
       entity.isClosed = ((num(70) ?? 0) & 1) === 1;
       break;

@@ -108,8 +108,12 @@ export interface CadEntity {
   table?: CadTableData;
   /** HATCH boundary loops (DXF loader). */
   loops?: CadHatchLoop[];
-  /** SPLINE degree (fallback DXF parser). */
+  /** SPLINE degree. */
   degree?: number;
+  /** SPLINE knot vector. */
+  knots?: number[];
+  /** SPLINE control-point weights (a rational spline). */
+  weights?: number[];
   /** Position of the owning page in a paged document. */
   pageIndex?: number;
   /** A top-level entity of a paper-space layout (set by the loaders). */

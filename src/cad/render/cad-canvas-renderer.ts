@@ -21,7 +21,7 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadSplinePoints,
+  readCadSpline,
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
@@ -46,6 +46,8 @@ export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.35)";
 const NO_DASH: number[] = [];
 const TWO_PI = Math.PI * 2;
+/** CSS pixels a spline's chords may stray from the curve in a frame. */
+const SPLINE_PIXEL_TOLERANCE = 0.25;
 
 interface StyledPath {
   color: string;
@@ -267,9 +269,9 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawSpline(entity: CadEntity): void {
-    const points = readCadSplinePoints(entity);
-    if (!points) return this.markSkipped("SPLINE");
-    this.strokeWorldPolyline(entity, points, entity.isClosed === true);
+    const spline = readCadSpline(entity, SPLINE_PIXEL_TOLERANCE / Math.abs(this.scale));
+    if (!spline) return this.markSkipped("SPLINE");
+    this.strokeWorldPolyline(entity, spline.points, spline.closed);
   }
 
   private drawPoint(entity: CadEntity): void {

@@ -9,6 +9,7 @@ import { isCadPolylineClosed } from "../model/cad-entity";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
+import { tessellateCadSpline } from "../model/cad-spline";
 import type { CadColorOptions } from "./cad-color";
 import { applyByBlockColorInheritance } from "./cad-color";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
@@ -188,11 +189,13 @@ export function readCadPolyline(entity: CadEntity): { vertices: unknown[]; close
   return vertices && vertices.length >= 2 ? { vertices, closed: isCadPolylineClosed(entity) } : undefined;
 }
 
-/** A spline's fit points when it has any, else its control points; nothing when fewer than 2. */
-export function readCadSplinePoints(entity: CadEntity): unknown[] | undefined {
-  const fit = Array.isArray(entity.fitPoints) && entity.fitPoints.length > 0 ? entity.fitPoints : undefined;
-  const points = fit ?? (Array.isArray(entity.controlPoints) ? entity.controlPoints : undefined);
-  return points && points.length >= 2 ? points : undefined;
+/**
+ * A spline as a polyline within `tolerance` world units of the curve (its control points,
+ * knots and weights, else a smooth curve through its fit points), and whether to close it;
+ * nothing when it has fewer than 2 points.
+ */
+export function readCadSpline(entity: CadEntity, tolerance: number): { points: CadPoint[]; closed: boolean } | undefined {
+  return tessellateCadSpline(entity, tolerance);
 }
 
 const POINT_LOCATION_FIELDS = ["point", "location", "center", "insertionPoint"] as const;

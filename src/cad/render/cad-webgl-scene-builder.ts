@@ -26,7 +26,7 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadSplinePoints,
+  readCadSpline,
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
@@ -121,6 +121,7 @@ const MIN_BATCH_VERTICES = 4096;
 const TILE_REACH = 32767;
 const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8), Math.sin((k * TWO_PI) / 8)]);
 const TEXT_HALF_WIDTH_PER_CHARACTER = 0.62;
+const CURVE_TOLERANCE_DIVISOR = 32768;
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
 
@@ -142,6 +143,12 @@ export class CadWebGLSceneBuilder {
   /** World size of one tile; infinite without the spatial index (one bucket per map). */
   readonly tileSize: number;
   readonly maxVerticesPerBatch: number;
+  /**
+   * How far (world units) a spline's chords may stray from the curve. The scene is built once
+   * for every zoom: a 32,768th of the drawing's extent keeps them within half a pixel to about
+   * 16 times the fitted zoom of a view 1,000 pixels wide.
+   */
+  readonly curveTolerance: number;
   primitiveCount = 0;
 
   private readonly colorOptions: CadColorOptions;
@@ -185,6 +192,7 @@ export class CadWebGLSceneBuilder {
       this.tileSize = Number.POSITIVE_INFINITY;
     }
     this.maxVerticesPerBatch = Math.max(MIN_BATCH_VERTICES, Math.floor(numberOr(opts.maxVerticesPerBatch, 65536)));
+    this.curveTolerance = (valid ? Math.max(bounds.maxX - bounds.minX, bounds.maxY - bounds.minY, 1e-9) : 1) / CURVE_TOLERANCE_DIVISOR;
     this.maxCurveSegments = Math.max(1, Math.floor(numberOr(opts.maxCurveSegments, 96)));
     this.colorOptions = cadRendererColorOptions(opts);
     this.expansion = createCadInsertExpansion(document, readCadMaxInsertDepth(opts.maxInsertDepth));
@@ -344,9 +352,9 @@ export class CadWebGLSceneBuilder {
   }
 
   addSplineEntity(entity: CadEntity): void {
-    const points = readCadSplinePoints(entity);
-    if (!points) return this.markSkipped("SPLINE");
-    this.addPolyline(points, entity.isClosed === true, this.strokeBytes(entity), entity);
+    const spline = readCadSpline(entity, this.curveTolerance);
+    if (!spline) return this.markSkipped("SPLINE");
+    this.addPolyline(spline.points, spline.closed, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 

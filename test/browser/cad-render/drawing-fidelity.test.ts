@@ -117,6 +117,42 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
     }
   });
 
+  it("draws a spline on its true curve, and a spline of fit points alone smoothly through them", async () => {
+    const page = await openPage();
+    const text = drawingText({
+      entities: [
+        // Degree 3 on one knot span: the Bézier arch whose middle is (5, 7.5), 2.5 below its control polygon.
+        0, "SPLINE", 8, "0", 62, 2, 70, 8, 71, 3, 72, 8, 73, 4, 74, 0,
+        ...[0, 0, 0, 0, 1, 1, 1, 1].flatMap((k) => [40, k]),
+        10, 0, 20, 0, 30, 0, 10, 0, 20, 10, 30, 0, 10, 10, 20, 10, 30, 0, 10, 10, 20, 0, 30, 0,
+        // Fit points only, right of it.
+        0, "SPLINE", 8, "0", 62, 4, 70, 8, 71, 3, 72, 0, 73, 0, 74, 3, 11, 12, 21, 0, 31, 0, 11, 17, 21, 5, 31, 0, 11, 22, 21, 0, 31, 0,
+      ],
+    });
+    const curve = (t: number) => {
+      const u = 1 - t;
+      return [3 * u * t * t * 10 + t * t * t * 10, 3 * u * u * t * 10 + 3 * u * t * t * 10] as [number, number];
+    };
+    const probes: Probe[] = [
+      ...[0.2, 0.35, 0.5, 0.65, 0.8].map((t) => ({ at: curve(t), radius: 1 })),
+      { at: [5, 10], radius: 3 }, // the control polygon's top, where it was drawn before
+      { at: [17, 5], radius: 1 }, // a fit point
+      { at: [14.55, 3.19], radius: 2 }, // the smooth curve between the first two fit points
+      { at: [14.5, 2.5], radius: 3 }, // the straight chord between them, 13 px below the curve
+    ];
+    const sides = await drawBoth(page, text, probes, { centerX: 11, centerY: 5, scale: 16 });
+    await saveScreenshot(page, "fidelity-splines");
+    expectSameInk(sides, ["t 0.2", "t 0.35", "t 0.5", "t 0.65", "t 0.8", "polygon", "fit point", "curve", "chord"]);
+    for (const side of sides) {
+      // Ink within a pixel of every sampled point of the true curve, none on the control polygon.
+      expect(side.ink.slice(0, 5).every((n) => n > 0), `${side.ink}`).toBe(true);
+      expect(side.ink[5]).toBe(0);
+      expect(side.ink[6]).toBeGreaterThan(0);
+      expect(side.ink[7]).toBeGreaterThan(0);
+      expect(side.ink[8]).toBe(0);
+    }
+  });
+
   it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
     const page = await openPage();
     const square = (layer: string, x: number) => [0, "SOLID", 8, layer, 10, x, 20, 0, 11, x + 10, 21, 0, 12, x, 22, 10, 13, x + 10, 23, 10];

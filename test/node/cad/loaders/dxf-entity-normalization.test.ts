@@ -88,6 +88,18 @@ describe.each(bothParsers)("DXF entities read by %s", (parser) => {
     for (const type of wanted) expect(read, type).toContainEqual([type, { x: 0, y: 0, z: -1 }]);
   });
 
+  it("reads a rational SPLINE's degree, knots, weights and fit points", async () => {
+    const spline = await one(
+      0, "SPLINE", 70, 12, 71, 2, 72, 6, 73, 3, 74, 2,
+      40, 0, 40, 0, 40, 0, 40, 1, 40, 1, 40, 1,
+      10, 1, 20, 0, 30, 0, 41, 1, 10, 1, 20, 1, 30, 0, 41, 0.5, 10, 0, 20, 1, 30, 0, 41, 1,
+      11, 1, 21, 0, 31, 0, 11, 0, 21, 1, 31, 0,
+    );
+    expect(spline).toMatchObject({ degree: 2, knots: [0, 0, 0, 1, 1, 1], weights: [1, 0.5, 1] });
+    expect(spline.controlPoints).toHaveLength(3);
+    expect(spline.fitPoints).toHaveLength(2);
+  });
+
   it("reads the extrusion direction of attributes after their INSERT", async () => {
     const [insert] = await loadDxfEntities(
       drawing(0, "INSERT", 5, "A1", 2, "B", 66, 1, 10, -249, 20, 0, 210, 0, 220, 0, 230, -1, 0, "ATTRIB", 5, "A2", 10, -249, 20, 5, 40, 2, 1, "V", 2, "TAG", 210, 0, 220, 0, 230, -1, 0, "SEQEND"),
