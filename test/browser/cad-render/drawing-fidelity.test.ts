@@ -153,6 +153,36 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
     }
   });
 
+  it("dashes DXF lines by the LTYPE table: the layer's line type, $LTSCALE and the entity's own scale", async () => {
+    const page = await openPage();
+    const text =
+      section("HEADER", 9, "$LTSCALE", 40, 0.5) +
+      drawingText({
+        tables:
+          table("LTYPE", [[2, "DASHED", 70, 0, 3, "Dashed", 72, 65, 73, 2, 40, 30, 49, 20, 74, 0, 49, -10, 74, 0]]) +
+          table("LAYER", [
+            [2, "0", 70, 0, 62, 7, 6, "CONTINUOUS"],
+            [2, "Hidden", 70, 0, 62, 2, 6, "DASHED"],
+          ]),
+        entities: [
+          // ByLayer on Hidden: dashes of 10 and gaps of 5 after $LTSCALE 0.5.
+          0, "LINE", 8, "Hidden", 10, 0, 20, 0, 11, 100, 21, 0,
+          // Group 48 of 2 on top: dashes of 20, gaps of 10.
+          0, "LINE", 8, "0", 6, "DASHED", 48, 2, 62, 3, 10, 0, 20, 10, 11, 100, 21, 10,
+        ],
+      });
+    const probes: Probe[] = [
+      ...[5, 20, 35].map((x) => ({ at: [x, 0] as [number, number] })), // dashes
+      ...[12.5, 27.5, 42.5].map((x) => ({ at: [x, 0] as [number, number] })), // gaps
+      { at: [40, 10] }, // a dash of the scaled line
+      { at: [25, 10] }, // a gap of the scaled line
+    ];
+    const sides = await drawBoth(page, text, probes, { centerX: 50, centerY: 5, scale: 3.5 });
+    await saveScreenshot(page, "fidelity-dxf-line-types");
+    expectSameInk(sides, ["dash 1", "dash 2", "dash 3", "gap 1", "gap 2", "gap 3", "scaled dash", "scaled gap"]);
+    for (const side of sides) expect(side.ink.map((n) => n > 0)).toEqual([true, true, true, false, false, false, true, false]);
+  });
+
   it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
     const page = await openPage();
     const square = (layer: string, x: number) => [0, "SOLID", 8, layer, 10, x, 20, 0, 11, x + 10, 21, 0, 12, x, 22, 10, 13, x + 10, 23, 10];
