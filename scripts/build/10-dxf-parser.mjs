@@ -3,8 +3,8 @@
 // loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
 // and the parser's console output is dropped. Five loops of dxf-parser 1.1.2 that never end on
 // malformed input are mended here, and groups it drops that drawing needs are kept (the extrusion
-// direction of every entity, spline weights); each patch is checked so that an upgrade cannot skip
-// one quietly.
+// direction of every entity, spline weights, polyline widths); each patch is checked so that an
+// upgrade cannot skip one quietly.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -13,6 +13,9 @@ export const DXF_PARSER_ASSET = "vendor/dxf-parser.js";
 
 const SILENT_LOGLEVEL = `const quiet = () => {};
 export default { setLevel: quiet, trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, log: quiet };`;
+
+const WIDTH_GROUPS = /case 40: \/\/ start width\s*break;\s*case 41: \/\/ end width\s*break;/;
+const WIDTH_FIELDS = "case 40: entity.startWidth = curr.value; break; case 41: entity.endWidth = curr.value; break;";
 
 const PATCHES = {
   // Entities whose handler leaves group 210 to the common groups (CIRCLE, TEXT, ELLIPSE, ...)
@@ -32,12 +35,16 @@ const PATCHES = {
     ],
   ],
   // A POLYLINE whose vertices end in anything but VERTEX or SEQEND spun forever; it now ends there.
+  // Its default start and end widths (groups 40 and 41) were dropped.
   "polyline.js": [
+    [WIDTH_GROUPS, WIDTH_FIELDS],
     [
       /(else if \(curr\.value === 'SEQEND'\) \{\s*parseSeqEnd\(scanner, curr\);\s*break;\s*\})(\s*\})/,
       "$1 else { break; }$2 else { break; }",
     ],
   ],
+  // A VERTEX's start and end widths (groups 40 and 41) were dropped.
+  "vertex.js": [[WIDTH_GROUPS, WIDTH_FIELDS]],
   "lwpolyline.js": [
     // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
     [/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"],

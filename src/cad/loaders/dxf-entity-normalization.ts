@@ -4,7 +4,7 @@ import { type CadPlainRecord, readAlias, toFiniteNumber, toNonEmptyText } from "
 import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
-import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
+import { type CadPoint, type CadVertex, normalizeCadPoint } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
 
 export type DxfAngleUnit = "degrees" | "radians";
@@ -133,6 +133,7 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
   if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
   if (type === "LWPOLYLINE" && entity.constantWidth === undefined) writeCadEntityField(entity, "constantWidth", toFiniteNumber(source.width));
+  if (type === "POLYLINE" && entity.vertices) applyDefaultVertexWidths(entity.vertices, toFiniteNumber(source.startWidth), toFiniteNumber(source.endWidth));
   // dxf-parser spreads some entities' group 210 over three fields.
   if (entity.extrusionDirection === undefined && source.extrusionDirectionZ !== undefined) {
     const direction = normalizeCadPoint({ x: source.extrusionDirectionX ?? 0, y: source.extrusionDirectionY ?? 0, z: source.extrusionDirectionZ });
@@ -195,6 +196,15 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
     writeCadEntityField(entity, "fillColorIndex", colorIndex);
   }
   return entity;
+}
+
+/** A POLYLINE's default widths (its groups 40 and 41) for the vertices that give none of their own. */
+function applyDefaultVertexWidths(vertices: CadVertex[], startWidth: number | undefined, endWidth: number | undefined): void {
+  if (!startWidth && !endWidth) return;
+  for (const vertex of vertices) {
+    if (startWidth && vertex.startWidth === undefined) vertex.startWidth = startWidth;
+    if (endWidth && vertex.endWidth === undefined) vertex.endWidth = endWidth;
+  }
 }
 
 /** dxf-parser spreads an ATTDEF's group 70 over four flags; the flag word again, none when it gives none. */

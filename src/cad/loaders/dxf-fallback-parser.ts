@@ -18,6 +18,13 @@ export interface DxfParserResult {
 
 type FallbackEntity = Record<string, unknown>;
 
+/** What a VERTEX gives its polyline besides its point: bulge (42), start width (40) and end width (41). */
+const VERTEX_FIELDS: ReadonlyArray<readonly [number, string]> = [
+  [42, "bulge"],
+  [40, "startWidth"],
+  [41, "endWidth"],
+];
+
 /** Degrees to radians; none for a missing value. */
 export function dxfDegreesToRadians(value: number | undefined): number | undefined {
   return value === undefined ? undefined : (value * Math.PI) / 180;
@@ -65,26 +72,35 @@ const finiteOf = (value: string) => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-/** LWPOLYLINE vertices: each group 10 starts one, with y from the last 20 and bulge from the last 42 before the next 10. */
-export function readDxfLwPolylineVertices(pairs: readonly DxfGroupPair[]): Array<{ x: number; y: number; bulge?: number }> {
-  const vertices: Array<{ x: number; y: number; bulge?: number }> = [];
-  let x: number | undefined;
-  let y: number | undefined;
-  let bulge: number | undefined;
-  let open = false;
+interface DxfFallbackVertex {
+  x: number;
+  y: number;
+  bulge?: number;
+  startWidth?: number;
+  endWidth?: number;
+}
+
+/**
+ * LWPOLYLINE vertices: each group 10 starts one, with y from the last 20, and bulge, start and
+ * end width from the last 42, 40 and 41 before the next 10.
+ */
+export function readDxfLwPolylineVertices(pairs: readonly DxfGroupPair[]): DxfFallbackVertex[] {
+  const vertices: DxfFallbackVertex[] = [];
+  let vertex: Partial<DxfFallbackVertex> | undefined;
   const flush = () => {
-    if (open && x !== undefined && y !== undefined) vertices.push(bulge === undefined ? { x, y } : { x, y, bulge });
+    if (vertex?.x === undefined || vertex.y === undefined) return;
+    const { x, y, bulge, startWidth, endWidth } = vertex;
+    vertices.push({ x, y, ...(bulge === undefined ? {} : { bulge }), ...(startWidth === undefined ? {} : { startWidth }), ...(endWidth === undefined ? {} : { endWidth }) });
   };
   for (let i = 1; i < pairs.length; i += 1) {
     const { code, value } = pairs[i];
     if (code === 10) {
       flush();
-      open = true;
-      x = finiteOf(value);
-      y = undefined;
-      bulge = undefined;
-    } else if (open && code === 20) y = finiteOf(value);
-    else if (open && code === 42) bulge = finiteOf(value);
+      vertex = { x: finiteOf(value) };
+    } else if (vertex && code === 20) vertex.y = finiteOf(value);
+    else if (vertex && code === 42) vertex.bulge = finiteOf(value);
+    else if (vertex && code === 40) vertex.startWidth = finiteOf(value);
+    else if (vertex && code === 41) vertex.endWidth = finiteOf(value);
   }
   flush();
   return vertices;
@@ -177,6 +193,8 @@ export function createDxfFallbackEntity(pairs: readonly DxfGroupPair[]): Fallbac
     case "POLYLINE": {
       const flag = num(70);
       entity.vertices = [];
+      entity.startWidth = num(40);
+      entity.endWidth = num(41);
       entity.flag = flag;
       entity.isClosed = ((flag ?? 0) & 1) === 1;
       break;
@@ -245,8 +263,12 @@ export function parseDxfFallback(text: string): DxfParserResult {
     if (type === "VERTEX" && polyline) {
       const at = readDxfGroupPoint(pairs, 10, 20, 30);
       if (at) {
-        const bulge = readDxfGroupNumber(pairs, 42);
-        (polyline.vertices as unknown[]).push(bulge === undefined ? at : { ...at, bulge });
+        const vertex: Record<string, unknown> = { ...at };
+        for (const [code, key] of VERTEX_FIELDS) {
+          const value = readDxfGroupNumber(pairs, code);
+          if (value !== undefined) vertex[key] = value;
+        }
+        (polyline.vertices as unknown[]).push(vertex);
       }
       return;
     }

@@ -15,7 +15,9 @@ import { applyByBlockColorInheritance } from "./cad-color";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { expandCadInsert } from "./cad-insert-expansion";
 import { toCadWorldEntity } from "./cad-entity-transform";
-import { applyByBlockLineTypeInheritance } from "./cad-line-type";
+import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
+import type { CadWidthOutline } from "./cad-polyline-width";
+import { createCadWidthOutline } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityTypeKey, markCadEntitySkipped, markCadEntityUnsupported, trackCadEntity } from "./cad-render-stats";
 import { firstPresentCadPoint } from "./cad-text-label";
@@ -187,6 +189,21 @@ export function readCadVertexList(entity: CadEntity): unknown[] | undefined {
 export function readCadPolyline(entity: CadEntity): { vertices: unknown[]; closed: boolean } | undefined {
   const vertices = readCadVertexList(entity);
   return vertices && vertices.length >= 2 ? { vertices, closed: isCadPolylineClosed(entity) } : undefined;
+}
+
+/**
+ * The band of a polyline whose vertices taper its width (`createCadWidthOutline`), which the
+ * renderers fill beside a thin stroke of its centre line; nothing when one width serves the
+ * whole polyline or it is drawn with a line pattern (then its widest width strokes it).
+ */
+export function readCadPolylineWidthOutline(
+  entity: CadEntity,
+  polyline: { vertices: unknown[]; closed: boolean },
+  document: CadDocument | undefined,
+  density: number,
+): CadWidthOutline | undefined {
+  const outline = createCadWidthOutline(entity, polyline.vertices, polyline.closed, density);
+  return outline && !resolveCadLinePattern(entity, document) ? outline : undefined;
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
+  readCadPolylineWidthOutline,
   readCadSpline,
   readCadVertexList,
   walkCadEntity,
@@ -37,6 +38,7 @@ import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import { flattenPathCommands } from "./cad-path-flattening";
 import { triangulateCadLoops } from "./cad-polygon-triangulation";
+import type { CadWidthOutline } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityOwnType, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
 import type { CadResolvedRendererOptions } from "./cad-renderer";
@@ -122,6 +124,8 @@ const TILE_REACH = 32767;
 const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8), Math.sin((k * TWO_PI) / 8)]);
 const TEXT_HALF_WIDTH_PER_CHARACTER = 0.62;
 const CURVE_TOLERANCE_DIVISOR = 32768;
+/** Offsets of the corners of a quadrilateral's two triangles in its eight numbers. */
+const QUAD_TRIANGLE_CORNERS = [0, 2, 4, 0, 4, 6] as const;
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
 
@@ -246,9 +250,17 @@ export class CadWebGLSceneBuilder {
   addPolylineEntity(entity: CadEntity): void {
     const polyline = readCadPolyline(entity);
     if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
-    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, clampNumber(this.maxCurveSegments / 4, 4, 24));
+    const density = clampNumber(this.maxCurveSegments / 4, 4, 24);
+    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, density);
     if (points.length < 2) return this.markSkipped(cadEntityOwnType(entity));
-    this.addPolyline(points, polyline.closed, this.strokeBytes(entity), entity);
+    const color = this.strokeBytes(entity);
+    const outline = readCadPolylineWidthOutline(entity, polyline, this.document, density);
+    if (outline) {
+      this.addWidthOutline(outline, color);
+      this.addPolyline(points, polyline.closed, color, entity, 0);
+    } else {
+      this.addPolyline(points, polyline.closed, color, entity);
+    }
     this.stats.drawn += 1;
   }
 
@@ -397,11 +409,36 @@ export class CadWebGLSceneBuilder {
     if (anchor) this.addPoint(anchor.x, anchor.y, this.strokeBytes(entity));
   }
 
+  /** A tapered polyline's band: two triangles per chord quadrilateral and a disc per join. */
+  addWidthOutline(outline: CadWidthOutline, color: number): void {
+    const { quads, discs } = outline;
+    const ox = this.origin.x;
+    const oy = this.origin.y;
+    for (let i = 0; i < quads.length; i += 8) {
+      let minX = quads[i];
+      let minY = quads[i + 1];
+      let maxX = minX;
+      let maxY = minY;
+      for (let k = 2; k < 8; k += 2) {
+        minX = Math.min(minX, quads[i + k]);
+        maxX = Math.max(maxX, quads[i + k]);
+        minY = Math.min(minY, quads[i + k + 1]);
+        maxY = Math.max(maxY, quads[i + k + 1]);
+      }
+      const bucket = this.batchFor(this.triangleBuckets, minX, minY, maxX, maxY);
+      bucket.reserve(6);
+      for (const k of QUAD_TRIANGLE_CORNERS) bucket.push(quads[i + k] - ox, quads[i + k + 1] - oy, color);
+      this.countPrimitives(bucket, 2);
+    }
+    for (let i = 0; i < discs.length; i += 3) this.addWideDisc(discs[i], discs[i + 1], discs[i + 2], color);
+  }
+
   /**
    * Thin segments through the points (1 px whatever the zoom), the entity's line
-   * pattern applied, and, for a stroke width in world units, wide strokes as triangles.
+   * pattern applied, and, for a stroke width in world units (the entity's widest, unless
+   * `strokeWidth` names another), wide strokes as triangles.
    */
-  addPolyline(points: readonly unknown[], closed: boolean, color: number, entity?: CadEntity): void {
+  addPolyline(points: readonly unknown[], closed: boolean, color: number, entity?: CadEntity, strokeWidth?: number): void {
     const finite = points.filter(isCadPoint);
     let n = finite.length;
     if (n < 2) return;
@@ -415,7 +452,7 @@ export class CadWebGLSceneBuilder {
         if (n < 2) return;
       }
     }
-    const width = entity ? cadEntityWorldStrokeWidth(entity) : 0;
+    const width = strokeWidth ?? (entity ? cadEntityWorldStrokeWidth(entity) : 0);
     const pattern = entity ? resolveCadLinePattern(entity, this.document) : undefined;
     if (pattern) {
       const primitives = createDashedCadPrimitives(finite, closed, pattern);

@@ -183,6 +183,33 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
     for (const side of sides) expect(side.ink.map((n) => n > 0)).toEqual([true, true, true, false, false, false, true, false]);
   });
 
+  it("tapers each polyline segment from its start width to its end width", async () => {
+    const page = await openPage();
+    const text = drawingText({
+      entities: [
+        // An arrow: 0 wide at (0, 0), 8 wide at (40, 0), then 2 wide up to (40, 20).
+        0, "LWPOLYLINE", 8, "0", 62, 2, 90, 3, 70, 0, 10, 0, 20, 0, 40, 0, 41, 8, 10, 40, 20, 0, 40, 2, 41, 2, 10, 40, 20, 20,
+        // The same through POLYLINE and VERTEX records, below it.
+        0, "POLYLINE", 8, "0", 62, 3, 66, 1, 70, 0, 10, 0, 20, 0, 30, 0,
+        0, "VERTEX", 8, "0", 10, 0, 20, -15, 40, 0, 41, 8,
+        0, "VERTEX", 8, "0", 10, 40, 20, -15,
+        0, "SEQEND", 8, "0",
+      ],
+    });
+    const probes: Probe[] = [
+      { at: [35, 3], radius: 1 }, // inside the wide end: half width 3.5 there
+      { at: [5, 3], radius: 1 }, // beside the narrow end: half width 0.5 there, drawn 8 wide before
+      { at: [40.5, 10], radius: 1 }, // inside the 2-wide second segment
+      { at: [42, 10], radius: 1 }, // beside it
+      { at: [35, -12], radius: 1 }, // the POLYLINE's wide end
+      { at: [5, -12], radius: 1 }, // beside its narrow end
+    ];
+    const sides = await drawBoth(page, text, probes, { centerX: 20, centerY: 2, scale: 7 });
+    await saveScreenshot(page, "fidelity-tapered-widths");
+    expectSameInk(sides, ["wide end", "narrow end", "second segment", "beside it", "polyline wide end", "polyline narrow end"]);
+    for (const side of sides) expect(side.ink.map((n) => n > 0)).toEqual([true, false, true, false, true, false]);
+  });
+
   it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
     const page = await openPage();
     const square = (layer: string, x: number) => [0, "SOLID", 8, layer, 10, x, 20, 0, 11, x + 10, 21, 0, 12, x, 22, 10, 13, x + 10, 23, 10];

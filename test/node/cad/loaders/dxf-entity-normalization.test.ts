@@ -100,6 +100,24 @@ describe.each(bothParsers)("DXF entities read by %s", (parser) => {
     expect(spline.fitPoints).toHaveLength(2);
   });
 
+  it("keeps the start and end widths of LWPOLYLINE and POLYLINE vertices, a POLYLINE's defaults where a vertex gives none", async () => {
+    const [lwpolyline, polyline] = await loadDxfEntities(
+      drawing(
+        0, "LWPOLYLINE", 90, 2, 70, 0, 10, 0, 20, 0, 40, 0, 41, 4, 10, 10, 20, 0,
+        0, "POLYLINE", 66, 1, 70, 0, 10, 0, 20, 0, 30, 0, 40, 1, 41, 1,
+        0, "VERTEX", 10, 0, 20, 5, 40, 0.5, 41, 2,
+        0, "VERTEX", 10, 10, 20, 5,
+        0, "SEQEND",
+      ),
+      parser,
+    );
+    expect(lwpolyline.vertices).toEqual([{ x: 0, y: 0, startWidth: 0, endWidth: 4 }, { x: 10, y: 0 }]);
+    expect(polyline.vertices?.map((v) => [v.startWidth, v.endWidth])).toEqual([
+      [0.5, 2],
+      [1, 1],
+    ]);
+  });
+
   it("reads the extrusion direction of attributes after their INSERT", async () => {
     const [insert] = await loadDxfEntities(
       drawing(0, "INSERT", 5, "A1", 2, "B", 66, 1, 10, -249, 20, 0, 210, 0, 220, 0, 230, -1, 0, "ATTRIB", 5, "A2", 10, -249, 20, 5, 40, 2, 1, "V", 2, "TAG", 210, 0, 220, 0, 230, -1, 0, "SEQEND"),

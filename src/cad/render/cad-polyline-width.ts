@@ -1,0 +1,85 @@
+// Polylines whose vertices give their own widths: each segment runs from its start
+// width at one vertex to its end width at the next, tapering along its bulge arc.
+// The wide band is a list of quadrilaterals (one per chord) and round joins, in
+// world units, which both renderers fill.
+import { toFiniteNumber } from "../model/cad-coercion";
+import type { CadEntity } from "../model/cad-entity";
+import type { CadPoint } from "../model/cad-points";
+import { isCadPoint } from "../model/cad-points";
+import { tessellateCadBulge } from "../model/cad-tessellation";
+
+/** The band of a tapered polyline in world units. */
+export interface CadWidthOutline {
+  /** Per chord eight numbers: its four corners (x, y), in outline order. */
+  quads: Float64Array;
+  /** Per round join three numbers: centre x, y and radius. */
+  discs: Float64Array;
+}
+
+const MIN_WIDTH = 1e-9;
+const MIN_CHORD = 1e-14;
+
+const widthOf = (value: unknown, fallback: number): number => {
+  const n = toFiniteNumber(value);
+  return n === undefined ? fallback : Math.abs(n);
+};
+
+/**
+ * The band of a polyline whose segment widths differ (a start width unlike its end
+ * width, or segments unlike each other); nothing when one width serves the whole
+ * polyline, which the renderers stroke as it is. A vertex without widths takes the
+ * constant width. Bulges are cut at `density` chords per turn.
+ */
+export function createCadWidthOutline(entity: CadEntity, vertices: readonly unknown[], closed: boolean, density: number): CadWidthOutline | undefined {
+  const n = vertices.length;
+  const pieceCount = closed ? n : n - 1;
+  const constant = widthOf(entity.constantWidth, 0);
+  const starts = new Float64Array(Math.max(pieceCount, 0));
+  const ends = new Float64Array(Math.max(pieceCount, 0));
+  let varying = false;
+  for (let i = 0; i < pieceCount; i++) {
+    const vertex = vertices[i] as { startWidth?: unknown; endWidth?: unknown } | undefined;
+    starts[i] = widthOf(vertex?.startWidth, constant);
+    ends[i] = widthOf(vertex?.endWidth, constant);
+    if (starts[i] !== ends[i] || starts[i] !== starts[0]) varying = true;
+  }
+  if (!varying) return undefined;
+
+  const quads: number[] = [];
+  const discs: number[] = [];
+  for (let i = 0; i < pieceCount; i++) {
+    const a = vertices[i];
+    const b = vertices[(i + 1) % n];
+    if (!isCadPoint(a) || !isCadPoint(b) || (starts[i] <= MIN_WIDTH && ends[i] <= MIN_WIDTH)) continue;
+    const bulge = toFiniteNumber((a as { bulge?: unknown }).bulge) ?? 0;
+    const points = tessellateCadBulge(a, b, bulge, density);
+    addTaperedPiece(quads, discs, points, starts[i], ends[i]);
+    // A join where a next segment goes on at the width this one ends with.
+    const next = (i + 1) % n;
+    if ((closed || i + 1 < pieceCount) && ends[i] > MIN_WIDTH && Math.abs(starts[next] - ends[i]) <= MIN_WIDTH) discs.push(b.x, b.y, ends[i] / 2);
+  }
+  return { quads: Float64Array.from(quads), discs: Float64Array.from(discs) };
+}
+
+/** The chords of one segment, the width growing in proportion to the length run, with joins inside its arc. */
+function addTaperedPiece(quads: number[], discs: number[], points: readonly CadPoint[], start: number, end: number): void {
+  let total = 0;
+  for (let k = 1; k < points.length; k++) total += Math.hypot(points[k].x - points[k - 1].x, points[k].y - points[k - 1].y);
+  if (!(total > MIN_CHORD)) return;
+  let run = 0;
+  for (let k = 1; k < points.length; k++) {
+    const p = points[k - 1];
+    const q = points[k];
+    const dx = q.x - p.x;
+    const dy = q.y - p.y;
+    const length = Math.hypot(dx, dy);
+    if (!(length > MIN_CHORD)) continue;
+    const hp = (start + ((end - start) * run) / total) / 2;
+    run += length;
+    const hq = (start + ((end - start) * run) / total) / 2;
+    const nx = -dy / length;
+    const ny = dx / length;
+    quads.push(p.x + nx * hp, p.y + ny * hp, q.x + nx * hq, q.y + ny * hq, q.x - nx * hq, q.y - ny * hq, p.x - nx * hp, p.y - ny * hp);
+    if (k < points.length - 1 && hq > MIN_WIDTH / 2) discs.push(q.x, q.y, hq);
+  }
+}
