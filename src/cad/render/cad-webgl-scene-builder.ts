@@ -37,7 +37,7 @@ import { createDashedCadPrimitives } from "./cad-line-dashing";
 import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import { flattenPathCommands } from "./cad-path-flattening";
-import { triangulateCadLoops } from "./cad-polygon-triangulation";
+import { splitCadBowTie, triangulateCadLoops } from "./cad-polygon-triangulation";
 import type { CadWidthOutline } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityOwnType, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
@@ -329,9 +329,11 @@ export class CadWebGLSceneBuilder {
     const vertices = readCadVertexList(entity);
     const points = vertices ? vertices.filter(isCadPoint) : [];
     if (!vertices || vertices.length < 3 || points.length < 3) return this.markSkipped(cadEntityOwnType(entity));
-    // Corners come in outline order (the loaders turn SOLID/TRACE's 1, 2, 3, 4 into 1, 2, 4, 3).
+    // Corners come in outline order (the loaders turn SOLID/TRACE's 1, 2, 3, 4 into 1, 2, 4, 3);
+    // corners given crosswise outline a bow-tie, whose two lobes both fill.
     const stroke = this.strokeBytes(entity);
-    this.addFilledLoops([points], this.fillBytes(entity) ?? stroke);
+    const fill = this.fillBytes(entity) ?? stroke;
+    for (const lobe of splitCadBowTie(points)) this.addFilledLoops([lobe], fill);
     this.addPolyline(points, true, stroke, entity);
     this.stats.drawn += 1;
   }

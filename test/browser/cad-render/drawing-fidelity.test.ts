@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-renderer";
 import type { CadViewState } from "../../../src/cad/render/cad-renderer";
 import type { CadWebGLRenderer } from "../../../src/cad/render/cad-webgl-renderer";
+import { corpusAvailable, readCorpus } from "../../corpus";
 import { dxf, section } from "../../node/cad/loaders/dxf-test-texts";
 import { saveScreenshot, useBrowser } from "../harness";
 import { type CadRenderWindow, openRenderPage } from "./render-page";
@@ -40,10 +41,10 @@ interface DrawnSide {
 }
 
 /**
- * Loads the DXF text in the page and draws it with the Canvas 2D renderer and the WebGL
+ * Loads the DXF text (or file bytes) in the page and draws it with the Canvas 2D renderer and the WebGL
  * renderer side by side (400 × 300 each), in the given view or fitted; reads each probe.
  */
-async function drawBoth(page: Page, text: string, probes: Probe[], view?: CadViewState): Promise<DrawnSide[]> {
+async function drawBoth(page: Page, text: string | Uint8Array, probes: Probe[], view?: CadViewState): Promise<DrawnSide[]> {
   return page.evaluate(
     async ([data, points, fixedView]) => {
       const { webgl, webglHelpers, renderer, helpers } = (window as unknown as CadRenderWindow).cad;
@@ -209,6 +210,53 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
     expectSameInk(sides, ["wide end", "narrow end", "second segment", "beside it", "polyline wide end", "polyline narrow end"]);
     for (const side of sides) expect(side.ink.map((n) => n > 0)).toEqual([true, false, true, false, true, false]);
   });
+
+  /** A bow-tie SOLID, written here or the corpus file's, drawn by both renderers: both lobes filled, the wedges between them open. */
+  async function drawBowTie(corpusName?: string) {
+    const page = await openPage();
+    // Corners 1 to 4 as the file gives them; the outline runs 1, 2, 4, 3, whose sides 2-4 and 3-1 cross.
+    const corners: [number, number][] = corpusName
+      ? [
+          [8858.216434189482, 4156.523078895603],
+          [9365.54011130218, 4241.030348923501],
+          [9471.2325206174, 3924.128166899507],
+          [8815.93948451335, 3818.494106224847],
+        ]
+      : [
+          [0, 30],
+          [40, 30],
+          [40, 0],
+          [0, 0],
+        ];
+    const text = corpusName
+      ? readCorpus("dxf", corpusName)
+      : drawingText({ entities: [0, "SOLID", 8, "0", 62, 6, ...corners.flatMap(([x, y], i) => [10 + i, x, 20 + i, y])] });
+    const [c1, c2, c3, c4] = corners;
+    // Where 2-4 crosses 3-1.
+    const t = ((c3[0] - c2[0]) * (c1[1] - c3[1]) - (c3[1] - c2[1]) * (c1[0] - c3[0])) / ((c4[0] - c2[0]) * (c1[1] - c3[1]) - (c4[1] - c2[1]) * (c1[0] - c3[0]));
+    const x: [number, number] = [c2[0] + t * (c4[0] - c2[0]), c2[1] + t * (c4[1] - c2[1])];
+    const centre = (...p: [number, number][]): [number, number] => [p.reduce((s, q) => s + q[0], 0) / p.length, p.reduce((s, q) => s + q[1], 0) / p.length];
+    const probes: Probe[] = [
+      { at: centre(c1, c2, x) }, // the lobe along side 1-2
+      { at: centre(c4, c3, x) }, // the lobe along side 4-3
+      { at: centre(c1, x, c4) }, // the open wedge at the left
+      { at: centre(c2, c3, x) }, // the open wedge at the right
+    ];
+    const middle = centre(c1, c2, c3, c4);
+    const sides = await drawBoth(page, text, probes, { centerX: middle[0], centerY: middle[1], scale: corpusName ? 0.5 : 6 });
+    await saveScreenshot(page, `fidelity-bow-tie${corpusName ? "-r14-example" : ""}`);
+    expectSameInk(sides, ["lobe 1-2", "lobe 4-3", "left wedge", "right wedge"]);
+    for (const side of sides) {
+      expect(side.ink.slice(0, 2).every((n) => n > 0)).toBe(true);
+      expect(side.centre[0]).toEqual(side.centre[1]);
+      if (!corpusName) expect(side.ink.slice(2)).toEqual([0, 0]);
+    }
+    expect(sides[1].centre.slice(0, 2)).toEqual(sides[0].centre.slice(0, 2));
+  }
+
+  it("fills both lobes of a bow-tie SOLID the same in both renderers", () => drawBowTie());
+
+  it.skipIf(!corpusAvailable)("fills both lobes of the bow-tie SOLID 4EF of r14-example.dxf the same in both renderers", () => drawBowTie("r14-example.dxf"));
 
   it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
     const page = await openPage();

@@ -273,6 +273,17 @@ describe("WebGL fills", () => {
     expect(triangles(scene).reduce((sum, t) => sum + area(t), 0)).toBeCloseTo(50, 9);
     expect(primitives(scene.lineBatches)).toBe(4);
   });
+
+  it.each([
+    ["its second and fourth sides", [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 0, y: 10 }, { x: 10, y: 10 }]],
+    ["its first and third sides", [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 10, y: 0 }, { x: 0, y: 10 }]],
+  ])("fills both lobes of a SOLID whose %s cross, as a non-zero fill of its outline does", (_, vertices) => {
+    const tris = triangles(build(drawing({ entities: [entity("SOLID", { vertices })] })));
+    // Two triangles of 25 each, meeting at (5, 5); none over the empty sides of the crossing.
+    expect(tris).toHaveLength(2);
+    expect(tris.map(area)).toEqual([25, 25]);
+    for (const t of tris) expect(t).toContainEqual([5, 5]);
+  });
 });
 
 describe("cssColorToRgbaBytes", () => {
