@@ -9,7 +9,7 @@ export interface CadLinePatternRun {
   draw: boolean;
   /** World units, >= 0. */
   length: number;
-  /** The run places a dot (at its start) or a complex element (at its end, where the next run starts). */
+  /** The run places a dot or a complex element: at its start, but for a complex element on a gap at the gap's end. */
   marker: boolean;
   element: CadLineTypeElement;
   /** The pattern scale that was applied. */

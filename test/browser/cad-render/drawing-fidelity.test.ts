@@ -42,16 +42,20 @@ interface DrawnSide {
 
 /**
  * Loads the DXF text (or file bytes) in the page and draws it with the Canvas 2D renderer and the WebGL
- * renderer side by side (400 × 300 each), in the given view or fitted; reads each probe.
+ * renderer side by side (400 × 300 each), in the given view or fitted, complex line types
+ * drawn with the given SHX font; reads each probe.
  */
-async function drawBoth(page: Page, text: string | Uint8Array, probes: Probe[], view?: CadViewState): Promise<DrawnSide[]> {
+async function drawBoth(page: Page, text: string | Uint8Array, probes: Probe[], view?: CadViewState, shxFont?: { fileName: string; bytes: Uint8Array }): Promise<DrawnSide[]> {
   return page.evaluate(
-    async ([data, points, fixedView]) => {
-      const { webgl, webglHelpers, renderer, helpers } = (window as unknown as CadRenderWindow).cad;
+    async ([data, points, fixedView, font]) => {
+      const { webgl, webglHelpers, renderer, helpers, shx } = (window as unknown as CadRenderWindow).cad;
       const document = await helpers.loadDxf(data, "fixture.dxf");
+      const fonts = new shx.CadShxFontRegistry();
+      if (font) await fonts.add({ fileName: font.fileName, buffer: Uint8Array.from(atob(font.base64), (c) => c.charCodeAt(0)) });
+      const options = { shxGlyphResolver: fonts };
       const renderers: (CadCanvasRenderer | CadWebGLRenderer)[] = [
-        new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(400, 300)),
-        new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300)),
+        new renderer.CadCanvasRenderer(webglHelpers.mountInContainer(400, 300), options),
+        new webgl.CadWebGLRenderer(webglHelpers.mountInContainer(400, 300), options),
       ];
       return renderers.map((r) => {
         r.setDocument(document);
@@ -66,7 +70,7 @@ async function drawBoth(page: Page, text: string | Uint8Array, probes: Probe[], 
         };
       });
     },
-    [Buffer.from(text).toString("base64"), probes, view] as const,
+    [Buffer.from(text).toString("base64"), probes, view, shxFont && { fileName: shxFont.fileName, base64: Buffer.from(shxFont.bytes).toString("base64") }] as const,
   );
 }
 
@@ -80,7 +84,7 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
   const browser = useBrowser();
 
   async function openPage(): Promise<Page> {
-    const page = await openRenderPage(browser, ["webgl", "webglHelpers", "renderer", "helpers"], { viewport: { width: 2 * WIDTH + 30, height: HEIGHT + 20 } });
+    const page = await openRenderPage(browser, ["webgl", "webglHelpers", "renderer", "helpers", "shx"], { viewport: { width: 2 * WIDTH + 30, height: HEIGHT + 20 } });
     await page.addStyleTag({ content: "body { display: flex; gap: 10px; margin: 5px; }" });
     return page;
   }
@@ -257,6 +261,25 @@ describe("drawings as their CAD program shows them, in both renderers", () => {
   it("fills both lobes of a bow-tie SOLID the same in both renderers", () => drawBowTie());
 
   it.skipIf(!corpusAvailable)("fills both lobes of the bow-tie SOLID 4EF of r14-example.dxf the same in both renderers", () => drawBowTie("r14-example.dxf"));
+
+  it.skipIf(!corpusAvailable)("puts a shape carried by a dash at the start of that dash: TRACKS ticks once per period from the line's start", async () => {
+    const page = await openPage();
+    const text = drawingText({
+      tables:
+        table("LTYPE", [[2, "TRACKS", 70, 0, 3, "Tracks", 72, 65, 73, 2, 40, 0.3, 49, 0.15, 74, 4, 75, 130, 340, "2E", 46, 0.25, 50, 0, 44, 0, 45, 0, 49, 0.15, 74, 0]]) +
+        table("STYLE", [[5, "2E", 2, "", 70, 1, 40, 0, 41, 1, 3, "ltypeshp.shx"]]),
+      // Scaled 20 times: a period of 6, ticks 10 high (TRACK1 runs from -1 to 1 across the line).
+      entities: [0, "LINE", 8, "0", 6, "TRACKS", 48, 20, 62, 2, 10, 0, 20, 0, 11, 60, 21, 0],
+    });
+    const probes: Probe[] = [
+      ...[6, 12, 18].map((x) => ({ at: [x, 3] as [number, number], radius: 1 })), // at the starts of the ticked dashes
+      ...[9, 15, 21].map((x) => ({ at: [x, 3] as [number, number], radius: 1 })), // half a period on, where they were drawn
+    ];
+    const sides = await drawBoth(page, text, probes, { centerX: 30, centerY: 0, scale: 6 }, { fileName: "ltypeshp.shx", bytes: readCorpus("shx", "ltypeshp-shapes11.shx") });
+    await saveScreenshot(page, "fidelity-complex-line-type");
+    expectSameInk(sides, ["tick 1", "tick 2", "tick 3", "half 1", "half 2", "half 3"]);
+    for (const side of sides) expect(side.ink.map((n) => n > 0)).toEqual([true, true, true, false, false, false]);
+  });
 
   it("draws layer-0 block content in the insert's layer, hidden with it when that layer is off", async () => {
     const page = await openPage();
