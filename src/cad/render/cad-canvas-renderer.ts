@@ -21,7 +21,7 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadPolylineWidthOutline,
+  readCadPolylineStroke,
   readCadSpline,
   readCadVertexList,
   walkCadEntity,
@@ -263,10 +263,9 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     const polyline = readCadPolyline(entity);
     if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
     const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, BULGE_DENSITY);
-    const outline = readCadPolylineWidthOutline(entity, polyline, this.document, BULGE_DENSITY);
-    if (!outline) return this.strokeWorldPolyline(entity, points, polyline.closed);
-    if (points.filter(isCadPoint).length >= 2) this.fillWidthOutline(entity, outline);
-    this.strokeWorldPolyline(entity, points, polyline.closed, 0);
+    const { width, outline } = readCadPolylineStroke(entity, polyline, this.document, BULGE_DENSITY);
+    if (outline && points.filter(isCadPoint).length >= 2) this.fillWidthOutline(entity, outline);
+    this.strokeWorldPolyline(entity, points, polyline.closed, width);
   }
 
   /** A tapered polyline's band, filled in its stroke colour (its centre line is stroked apart). */

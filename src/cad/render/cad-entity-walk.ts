@@ -17,7 +17,7 @@ import { expandCadInsert } from "./cad-insert-expansion";
 import { toCadWorldEntity } from "./cad-entity-transform";
 import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
 import type { CadWidthOutline } from "./cad-polyline-width";
-import { createCadWidthOutline } from "./cad-polyline-width";
+import { readCadPolylineWidth } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityTypeKey, markCadEntitySkipped, markCadEntityUnsupported, trackCadEntity } from "./cad-render-stats";
 import { firstPresentCadPoint } from "./cad-text-label";
@@ -192,18 +192,19 @@ export function readCadPolyline(entity: CadEntity): { vertices: unknown[]; close
 }
 
 /**
- * The band of a polyline whose vertices taper its width (`createCadWidthOutline`), which the
- * renderers fill beside a thin stroke of its centre line; nothing when one width serves the
- * whole polyline or it is drawn with a line pattern (then its widest width strokes it).
+ * The world width a polyline is stroked with, and, when its vertices taper it, the band the
+ * renderers fill beside a thin stroke of its centre line instead (`readCadPolylineWidth`).
+ * A polyline drawn with a line pattern has no band: its widest segment width strokes it.
  */
-export function readCadPolylineWidthOutline(
+export function readCadPolylineStroke(
   entity: CadEntity,
   polyline: { vertices: unknown[]; closed: boolean },
   document: CadDocument | undefined,
   density: number,
-): CadWidthOutline | undefined {
-  const outline = createCadWidthOutline(entity, polyline.vertices, polyline.closed, density);
-  return outline && !resolveCadLinePattern(entity, document) ? outline : undefined;
+): { width: number; outline?: CadWidthOutline } {
+  const stroke = readCadPolylineWidth(entity, polyline.vertices, polyline.closed, density);
+  if (!stroke.outline) return stroke;
+  return resolveCadLinePattern(entity, document) ? { width: stroke.width } : { width: 0, outline: stroke.outline };
 }
 
 /**

@@ -24,26 +24,42 @@ const widthOf = (value: unknown, fallback: number): number => {
   return n === undefined ? fallback : Math.abs(n);
 };
 
+/** How a polyline's widths draw: one width for every segment, or a band that tapers. */
+export interface CadPolylineWidth {
+  /** The width of every segment; the widest a segment reaches when they differ. */
+  width: number;
+  /** The band, when the segments' widths differ. */
+  outline?: CadWidthOutline;
+}
+
 /**
- * The band of a polyline whose segment widths differ (a start width unlike its end
- * width, or segments unlike each other); nothing when one width serves the whole
- * polyline, which the renderers stroke as it is. A vertex without widths takes the
- * constant width. Bulges are cut at `density` chords per turn.
+ * The widths the polyline's segments run with: a vertex gives its segment's start and end
+ * width (the constant width when it has none); the last vertex of an open polyline starts
+ * no segment, so its widths count for nothing. Where they differ (a start width unlike its
+ * end width, or segments unlike each other), the band; bulges are cut at `density` chords
+ * per turn.
  */
-export function createCadWidthOutline(entity: CadEntity, vertices: readonly unknown[], closed: boolean, density: number): CadWidthOutline | undefined {
+export function readCadPolylineWidth(entity: CadEntity, vertices: readonly unknown[], closed: boolean, density: number): CadPolylineWidth {
   const n = vertices.length;
-  const pieceCount = closed ? n : n - 1;
+  const pieceCount = Math.max(closed ? n : n - 1, 0);
   const constant = widthOf(entity.constantWidth, 0);
-  const starts = new Float64Array(Math.max(pieceCount, 0));
-  const ends = new Float64Array(Math.max(pieceCount, 0));
+  const starts = new Float64Array(pieceCount);
+  const ends = new Float64Array(pieceCount);
   let varying = false;
+  let widest = pieceCount > 0 ? 0 : constant;
   for (let i = 0; i < pieceCount; i++) {
     const vertex = vertices[i] as { startWidth?: unknown; endWidth?: unknown } | undefined;
     starts[i] = widthOf(vertex?.startWidth, constant);
     ends[i] = widthOf(vertex?.endWidth, constant);
+    widest = Math.max(widest, starts[i], ends[i]);
     if (starts[i] !== ends[i] || starts[i] !== starts[0]) varying = true;
   }
-  if (!varying) return undefined;
+  return varying ? { width: widest, outline: createOutline(vertices, closed, density, starts, ends) } : { width: widest };
+}
+
+function createOutline(vertices: readonly unknown[], closed: boolean, density: number, starts: Float64Array, ends: Float64Array): CadWidthOutline {
+  const n = vertices.length;
+  const pieceCount = starts.length;
 
   const quads: number[] = [];
   const discs: number[] = [];

@@ -26,7 +26,7 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadPolylineWidthOutline,
+  readCadPolylineStroke,
   readCadSpline,
   readCadVertexList,
   walkCadEntity,
@@ -123,7 +123,7 @@ const MIN_BATCH_VERTICES = 4096;
 const TILE_REACH = 32767;
 const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8), Math.sin((k * TWO_PI) / 8)]);
 const TEXT_HALF_WIDTH_PER_CHARACTER = 0.62;
-const CURVE_TOLERANCE_DIVISOR = 32768;
+const CURVE_TOLERANCE_DIVISOR = 65536;
 /** Offsets of the corners of a quadrilateral's two triangles in its eight numbers. */
 const QUAD_TRIANGLE_CORNERS = [0, 2, 4, 0, 4, 6] as const;
 
@@ -149,8 +149,8 @@ export class CadWebGLSceneBuilder {
   readonly maxVerticesPerBatch: number;
   /**
    * How far (world units) a spline's chords may stray from the curve. The scene is built once
-   * for every zoom: a 32,768th of the drawing's extent keeps them within half a pixel to about
-   * 16 times the fitted zoom of a view 1,000 pixels wide.
+   * for every zoom: a 65,536th of the drawing's extent keeps them within half a pixel to about
+   * 32 times the fitted zoom of a view 1,000 pixels wide.
    */
   readonly curveTolerance: number;
   primitiveCount = 0;
@@ -254,13 +254,9 @@ export class CadWebGLSceneBuilder {
     const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, density);
     if (points.length < 2) return this.markSkipped(cadEntityOwnType(entity));
     const color = this.strokeBytes(entity);
-    const outline = readCadPolylineWidthOutline(entity, polyline, this.document, density);
-    if (outline) {
-      this.addWidthOutline(outline, color);
-      this.addPolyline(points, polyline.closed, color, entity, 0);
-    } else {
-      this.addPolyline(points, polyline.closed, color, entity);
-    }
+    const { width, outline } = readCadPolylineStroke(entity, polyline, this.document, density);
+    if (outline) this.addWidthOutline(outline, color);
+    this.addPolyline(points, polyline.closed, color, entity, width);
     this.stats.drawn += 1;
   }
 

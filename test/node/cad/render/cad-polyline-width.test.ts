@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CadVertex } from "../../../../src/cad/model/cad-points";
-import { readCadPolylineWidthOutline } from "../../../../src/cad/render/cad-entity-walk";
-import { createCadWidthOutline } from "../../../../src/cad/render/cad-polyline-width";
+import { readCadPolylineStroke } from "../../../../src/cad/render/cad-entity-walk";
+import { readCadPolylineWidth } from "../../../../src/cad/render/cad-polyline-width";
 import { buildCadWebGLScene } from "../../../../src/cad/render/cad-webgl-scene-builder";
 import { DEFAULT_CAD_RENDERER_OPTIONS } from "../../../../src/cad/render/cad-renderer";
 import { computeCadDocumentBounds } from "../../../../src/cad/render/cad-scene-bounds";
@@ -17,30 +17,32 @@ describe("tapered polyline widths", () => {
       { x: 10, y: 0, startWidth: 2, endWidth: 2 },
       { x: 10, y: 10 },
     ]);
-    const outline = createCadWidthOutline(arrow, arrow.vertices!, false, 16)!;
+    const { width, outline } = readCadPolylineWidth(arrow, arrow.vertices!, false, 16);
+    expect(width).toBe(4);
     // The first segment tapers from a point to 4 wide; the second is 2 wide throughout.
-    expect(quadsOf(outline.quads)).toEqual([
+    expect(quadsOf(outline!.quads)).toEqual([
       [0, 0, 10, 2, 10, -2, 0, 0],
       [9, 0, 9, 10, 11, 10, 11, 0],
     ]);
     // The width steps from 4 to 2 at the corner: no join there.
-    expect(Array.from(outline.discs)).toEqual([]);
+    expect(Array.from(outline!.discs)).toEqual([]);
   });
 
-  it.each<[string, CadVertex[], Record<string, unknown>]>([
-    ["no widths", [{ x: 0, y: 0 }, { x: 5, y: 0 }], {}],
-    ["a constant width", [{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 5, y: 5 }], { constantWidth: 2 }],
-    ["the same start and end width at every vertex", [{ x: 0, y: 0, startWidth: 1, endWidth: 1 }, { x: 5, y: 0, startWidth: 1, endWidth: 1 }, { x: 5, y: 5 }], {}],
-    ["widths on the last vertex of an open polyline only", [{ x: 0, y: 0 }, { x: 5, y: 0, startWidth: 3, endWidth: 1 }], {}],
-  ])("leaves a polyline with %s to the plain stroke", (_, vertices, fields) => {
+  it.each<[string, CadVertex[], Record<string, unknown>, number]>([
+    ["no widths", [{ x: 0, y: 0 }, { x: 5, y: 0 }], {}, 0],
+    ["a constant width", [{ x: 0, y: 0 }, { x: 5, y: 0 }, { x: 5, y: 5 }], { constantWidth: 2 }, 2],
+    ["the same start and end width at every vertex", [{ x: 0, y: 0, startWidth: 1, endWidth: 1 }, { x: 5, y: 0, startWidth: 1, endWidth: 1 }, { x: 5, y: 5 }], {}, 1],
+    // The last vertex of an open polyline starts no segment: its widths are not drawn.
+    ["widths on the last vertex of an open polyline only", [{ x: 0, y: 0 }, { x: 5, y: 0, startWidth: 3, endWidth: 1 }], {}, 0],
+  ])("strokes a polyline with %s at one width", (_, vertices, fields, width) => {
     const e = polyline(vertices, fields);
-    expect(createCadWidthOutline(e, e.vertices!, false, 16)).toBeUndefined();
+    expect(readCadPolylineWidth(e, e.vertices!, false, 16)).toEqual({ width });
   });
 
   it("tapers along a bulge arc with round joins inside it and where the width runs on, and closes with the last vertex's widths", () => {
     // A half circle of radius 5 from (0, 0) to (10, 0), widening from 0 to 2; then straight back at 2 to 1.
     const e = polyline([{ x: 0, y: 0, startWidth: 0, endWidth: 2, bulge: 1 }, { x: 10, y: 0, startWidth: 2, endWidth: 1 }], { isClosed: true });
-    const outline = createCadWidthOutline(e, e.vertices!, true, 16)!;
+    const outline = readCadPolylineWidth(e, e.vertices!, true, 16).outline!;
     const quads = quadsOf(outline.quads);
     expect(quads.length).toBe(8 + 1);
     // The arc's chords widen from a point to 2 at (10, 0); the straight back segment from 2 to 1.
@@ -61,7 +63,8 @@ describe("tapered polyline widths", () => {
     // One chord quadrilateral (2 triangles) beside the thin centre line; no wide stroke of 4.
     expect(scene.triangleBatches.reduce((n, b) => n + b.primitiveCount, 0)).toBe(2);
     expect(scene.lineBatches.reduce((n, b) => n + b.primitiveCount, 0)).toBe(1);
+    expect(readCadPolylineStroke(tapered, { vertices: tapered.vertices!, closed: false }, doc, 16)).toMatchObject({ width: 0 });
     const dashed = drawing({ lineTypes: [{ name: "DASHED", pattern: [{ length: 1 }, { length: -1 }] }], entities: [{ ...tapered, lineType: "DASHED" }] });
-    expect(readCadPolylineWidthOutline(dashed.entities[0], { vertices: tapered.vertices!, closed: false }, dashed, 16)).toBeUndefined();
+    expect(readCadPolylineStroke(dashed.entities[0], { vertices: tapered.vertices!, closed: false }, dashed, 16)).toEqual({ width: 4 });
   });
 });
