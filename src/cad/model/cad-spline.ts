@@ -6,6 +6,7 @@ import { toFiniteNumber } from "./cad-coercion";
 import { clampNumber } from "./cad-math";
 import type { CadPoint } from "./cad-points";
 import { isCadPoint } from "./cad-points";
+import { forEachCadCubicBezierPoint } from "./cad-tessellation";
 
 /** A B-spline checked for use: degree 1 or more, a non-decreasing knot vector of n + degree + 1 knots. */
 export interface CadBSpline {
@@ -179,15 +180,7 @@ export function interpolateCadFitPoints(fitPoints: readonly CadPoint[], closed: 
     const m2 = tangent(p1, p2, p3, d1, d2);
     const bezier = [p1, { x: p1.x + m1.x / 3, y: p1.y + m1.y / 3 }, { x: p2.x - m2.x / 3, y: p2.y - m2.y / 3 }, p2];
     const count = Math.min(segmentsFor(bezier, 0, 3, 3, tolerance), budget);
-    for (let k = 1; k <= count; k += 1) {
-      const t = k / count;
-      const u = 1 - t;
-      const a = u * u * u;
-      const b = 3 * u * u * t;
-      const c = 3 * u * t * t;
-      const d = t * t * t;
-      out.push(k === count ? p2 : { x: a * bezier[0].x + b * bezier[1].x + c * bezier[2].x + d * p2.x, y: a * bezier[0].y + b * bezier[1].y + c * bezier[2].y + d * p2.y });
-    }
+    forEachCadCubicBezierPoint(bezier[0], bezier[1], bezier[2], p2, count, (x, y) => out.push({ x, y }));
   }
   return out;
 }

@@ -29,27 +29,40 @@ const tagBlock = block("Tag", [
   label("ATTDEF", "no-flags", 0, 5),
 ]);
 
-/** What the shared walk hands to the text handler, as "text@x,y/depth", inserts expanded as both renderers do. */
-function walkTexts(document: CadDocument) {
+/**
+ * Walks the document as both renderers do, inserts expanded, handing each text (with its
+ * depth) to `onText` and each insert that is not expanded to `onMarker`; the walk's stats.
+ */
+function walkDocument(document: CadDocument, onText: (text: CadEntity, depth: number) => void, onMarker: (insert: CadEntity) => void = () => {}) {
   const stats = createCadRenderStats("canvas2d");
   const expansion = createCadInsertExpansion(document);
-  const texts: string[] = [];
   const noop = () => {};
   const visit = (e: CadEntity, depth: number): void => {
     const handlers: CadEntityKindHandlers = {
       line: noop, circle: noop, arc: noop, polyline: noop, ellipse: noop, point: noop, solid: noop,
       hatch: noop, spline: noop, path: noop, image: noop, unsupported: noop,
-      text: (t) => {
-        const p = t.insertionPoint!;
-        texts.push(`${t.text}@${+p.x.toFixed(6)},${+p.y.toFixed(6)}/${depth}`);
-      },
+      text: (t) => onText(t, depth),
       insert: (i, d) => {
-        if (!expandCadInsertChildren(i, document, expansion, d, {}, visit)) texts.push(`marker ${i.blockName}`);
+        if (!expandCadInsertChildren(i, document, expansion, d, {}, visit)) onMarker(i);
       },
     };
     walkCadEntity(stats, document, e, depth, handlers);
   };
   for (const e of document.entities) visit(e, 0);
+  return stats;
+}
+
+/** What the shared walk hands to the text handler, as "text@x,y/depth". */
+function walkTexts(document: CadDocument) {
+  const texts: string[] = [];
+  const stats = walkDocument(
+    document,
+    (t, depth) => {
+      const p = t.insertionPoint!;
+      texts.push(`${t.text}@${+p.x.toFixed(6)},${+p.y.toFixed(6)}/${depth}`);
+    },
+    (i) => texts.push(`marker ${i.blockName}`),
+  );
   return { texts, stats };
 }
 
@@ -190,20 +203,8 @@ describe.skipIf(!corpusAvailable)("a real ACAD_TABLE", () => {
 describe("block content on layer 0", () => {
   /** Colour and layer of each text the walk hands over, resolved as both renderers resolve them. */
   function walkColors(document: CadDocument) {
-    const stats = createCadRenderStats("canvas2d");
-    const expansion = createCadInsertExpansion(document);
     const seen: string[] = [];
-    const noop = () => {};
-    const visit = (e: CadEntity, depth: number): void => {
-      const handlers: CadEntityKindHandlers = {
-        line: noop, circle: noop, arc: noop, polyline: noop, ellipse: noop, point: noop, solid: noop,
-        hatch: noop, spline: noop, path: noop, image: noop, unsupported: noop,
-        text: (t) => seen.push(`${t.text} ${t.layer} ${resolveCadColor(t, document)} ${resolveCadLineTypeReference(t, document)}`),
-        insert: (i, d) => void expandCadInsertChildren(i, document, expansion, d, {}, visit),
-      };
-      walkCadEntity(stats, document, e, depth, handlers);
-    };
-    for (const e of document.entities) visit(e, 0);
+    const stats = walkDocument(document, (t) => seen.push(`${t.text} ${t.layer} ${resolveCadColor(t, document)} ${resolveCadLineTypeReference(t, document)}`));
     return { seen, stats };
   }
 
