@@ -43,23 +43,31 @@ export function readCadPolylineWidth(entity: CadEntity, vertices: readonly unkno
   const n = vertices.length;
   const pieceCount = Math.max(closed ? n : n - 1, 0);
   const constant = widthOf(entity.constantWidth, 0);
+  // Nearly every polyline has one width: settled without allocating.
+  let varying = false;
+  let first = Number.NaN;
+  let widest = pieceCount > 0 ? 0 : constant;
+  for (let i = 0; i < pieceCount; i++) {
+    const vertex = vertices[i] as { startWidth?: unknown; endWidth?: unknown } | undefined;
+    const start = widthOf(vertex?.startWidth, constant);
+    const end = widthOf(vertex?.endWidth, constant);
+    if (i === 0) first = start;
+    widest = Math.max(widest, start, end);
+    if (start !== end || start !== first) varying = true;
+  }
+  return varying ? { width: widest, outline: createOutline(vertices, pieceCount, constant, density) } : { width: widest };
+}
+
+function createOutline(vertices: readonly unknown[], pieceCount: number, constant: number, density: number): CadWidthOutline {
+  const n = vertices.length;
+  const closed = pieceCount === n;
   const starts = new Float64Array(pieceCount);
   const ends = new Float64Array(pieceCount);
-  let varying = false;
-  let widest = pieceCount > 0 ? 0 : constant;
   for (let i = 0; i < pieceCount; i++) {
     const vertex = vertices[i] as { startWidth?: unknown; endWidth?: unknown } | undefined;
     starts[i] = widthOf(vertex?.startWidth, constant);
     ends[i] = widthOf(vertex?.endWidth, constant);
-    widest = Math.max(widest, starts[i], ends[i]);
-    if (starts[i] !== ends[i] || starts[i] !== starts[0]) varying = true;
   }
-  return varying ? { width: widest, outline: createOutline(vertices, closed, density, starts, ends) } : { width: widest };
-}
-
-function createOutline(vertices: readonly unknown[], closed: boolean, density: number, starts: Float64Array, ends: Float64Array): CadWidthOutline {
-  const n = vertices.length;
-  const pieceCount = starts.length;
 
   const quads: number[] = [];
   const discs: number[] = [];
