@@ -136,7 +136,7 @@ function readableMirroredRotation(rotation: number, m: CadAffineTransform): numb
  * and texts stay readable.
  */
 export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): CadEntity {
-  return mapCadEntity(hasCadObjectCoordinates(entity) ? toCadWorldEntity(entity) : entity, m, m);
+  return mapCadEntity(toCadWorldEntity(entity), m, m);
 }
 
 /**
@@ -146,6 +146,11 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
  * normal says; its attributes each by their own. The entity itself when nothing changes.
  */
 export function toCadWorldEntity(entity: CadEntity): CadEntity {
+  // Small enough to be inlined where every entity passes: most have neither field.
+  return entity.extrusionDirection === undefined && entity.attribs === undefined ? entity : mapToWorld(entity);
+}
+
+function mapToWorld(entity: CadEntity): CadEntity {
   if (!hasCadObjectCoordinates(entity)) return entity;
   const ellipse = toCadWorldEllipse(entity);
   if (ellipse) return ellipse;

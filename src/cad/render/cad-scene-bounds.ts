@@ -79,7 +79,8 @@ function extendByCommands(bounds: CadBounds, commands: unknown): void {
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
 export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, context: CadBoundsContext, depth: number): void {
   if (isCadAttributeHidden(source, depth)) return;
-  const entity = toCadWorldEntity(source);
+  // Tested here first: most entities have neither field, and this runs for every one of them.
+  const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
   switch (cadDrawnEntityKind(entity, context.expansion.document)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {
