@@ -2,7 +2,9 @@
 // imports at run time. Its dist build has extensionless imports and a bare "loglevel" import;
 // loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
 // and the parser's console output is dropped. Five loops of dxf-parser 1.1.2 that never end on
-// malformed input are mended here, each patch checked so that an upgrade cannot skip one quietly.
+// malformed input are mended here, and groups it drops that drawing needs are kept (the extrusion
+// direction of every entity, spline weights, polyline widths); each patch is checked so that an
+// upgrade cannot skip one quietly.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -12,7 +14,15 @@ export const DXF_PARSER_ASSET = "vendor/dxf-parser.js";
 const SILENT_LOGLEVEL = `const quiet = () => {};
 export default { setLevel: quiet, trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, log: quiet };`;
 
+const WIDTH_GROUPS = /case 40: \/\/ start width\s*break;\s*case 41: \/\/ end width\s*break;/;
+const WIDTH_FIELDS = "case 40: entity.startWidth = curr.value; break; case 41: entity.endWidth = curr.value; break;";
+
 const PATCHES = {
+  // Entities whose handler leaves group 210 to the common groups (CIRCLE, TEXT, ELLIPSE, ...)
+  // lost their extrusion direction, so that their object coordinates could not be mapped.
+  "ParseHelpers.js": [[/(\n\s*case 330:\s*entity\.ownerHandle = curr\.value;)/, "\n        case 210:\n            entity.extrusionDirection = parsePoint(scanner);\n            break;$1"]],
+  // The weights of a rational SPLINE (group 41, one per control point) were dropped.
+  "spline.js": [[/(\n\s*case 70:)/, "\n                case 41:\n                    (entity.weights ??= []).push(curr.value);\n                    break;$1"]],
   // A code-0 group other than the record type inside a LAYER or VPORT table was never consumed.
   "DxfParser.js": [
     [
@@ -25,12 +35,16 @@ const PATCHES = {
     ],
   ],
   // A POLYLINE whose vertices end in anything but VERTEX or SEQEND spun forever; it now ends there.
+  // Its default start and end widths (groups 40 and 41) were dropped.
   "polyline.js": [
+    [WIDTH_GROUPS, WIDTH_FIELDS],
     [
       /(else if \(curr\.value === 'SEQEND'\) \{\s*parseSeqEnd\(scanner, curr\);\s*break;\s*\})(\s*\})/,
       "$1 else { break; }$2 else { break; }",
     ],
   ],
+  // A VERTEX's start and end widths (groups 40 and 41) were dropped.
+  "vertex.js": [[WIDTH_GROUPS, WIDTH_FIELDS]],
   "lwpolyline.js": [
     // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
     [/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"],

@@ -6,6 +6,7 @@ import type { CadEntity } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import type { DxfBusinessDataScan, DxfScannedAttribute, DxfScannedTable } from "./dxf-business-data-scan";
 import { createDxfScanContext, type DxfEntityLocator, DxfLocatorIndex } from "./dxf-entity-locator";
+import { applyDxfSymbolTables } from "./dxf-table-records";
 
 const handleKey = (handle: unknown): string | undefined =>
   typeof handle === "string" && handle.trim() !== "" ? handle.trim().toUpperCase() : undefined;
@@ -162,6 +163,8 @@ export function mergeDxfBusinessData(document: CadDocument, scan: DxfBusinessDat
   }
 
   for (const table of scan.tables) placeTable(document, index, table, warnings);
+
+  applyDxfSymbolTables(document, scan.symbolTables);
 
   if (scan.dictionaries.length > 0) document.dictionaries = mergeDxfRecordsByHandle(document.dictionaries, scan.dictionaries);
   if (scan.xrecords.length > 0) document.xrecords = mergeDxfRecordsByHandle(document.xrecords, scan.xrecords);

@@ -24,6 +24,14 @@ import {
   resolveDxfDictionaryPaths,
 } from "./dxf-object-records";
 import { DxfRecordPairs } from "./dxf-record-pairs";
+import {
+  createDxfSymbolTableRecords,
+  DXF_MAX_LINE_TYPES,
+  type DxfSymbolTableRecords,
+  readDxfLayerRecord,
+  readDxfLineTypeRecord,
+  readDxfTextStyleRecord,
+} from "./dxf-table-records";
 import { readDxfXDataGroups } from "./dxf-xdata-groups";
 
 /** Records read at most. */
@@ -59,6 +67,8 @@ export interface DxfBusinessDataScan {
   xrecords: CadXRecord[];
   dataLinks: CadDataLink[];
   dataTables: CadDataTable[];
+  /** LTYPE, STYLE and LAYER records of the TABLES section, for the line types. */
+  symbolTables: DxfSymbolTableRecords;
   warnings: string[];
 }
 
@@ -81,6 +91,7 @@ class DxfBusinessDataScanner {
     xrecords: [],
     dataLinks: [],
     dataTables: [],
+    symbolTables: createDxfSymbolTableRecords(),
     warnings: [],
   };
   private readonly pairs: DxfRecordPairs;
@@ -200,7 +211,17 @@ class DxfBusinessDataScanner {
       }
     } else if (section === "OBJECTS") {
       this.readObject(type, handle);
+    } else if (section === "TABLES") {
+      this.readSymbolTableRecord(type, handle);
     }
+  }
+
+  private readSymbolTableRecord(type: string, handle: string | undefined): void {
+    const { pairs } = this;
+    const tables = this.scan.symbolTables;
+    if (type === "LTYPE" && tables.lineTypes.length < DXF_MAX_LINE_TYPES) tables.lineTypes.push(readDxfLineTypeRecord(pairs, handle));
+    else if (type === "STYLE") tables.textStyles.push(readDxfTextStyleRecord(pairs, handle));
+    else if (type === "LAYER") tables.layers.push(readDxfLayerRecord(pairs));
   }
 
   private addAttribute(context: DxfScanContext, xdata: CadXDataGroup[]): void {

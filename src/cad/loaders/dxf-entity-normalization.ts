@@ -5,7 +5,7 @@ import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
 import { normalizeCadEntity } from "../model/cad-entity-normalizer";
 import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
-import { type CadPoint, normalizeCadPoint, readCadDirectionAngle } from "../model/cad-points";
+import { type CadPoint, type CadVertex, normalizeCadPoint, readCadDirectionAngle } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
 
 export type DxfAngleUnit = "degrees" | "radians";
@@ -134,6 +134,12 @@ export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits
   entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
   if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
   if (type === "LWPOLYLINE" && entity.constantWidth === undefined) writeCadEntityField(entity, "constantWidth", toFiniteNumber(source.width));
+  if (type === "POLYLINE" && entity.vertices) applyDefaultVertexWidths(entity.vertices, toFiniteNumber(source.startWidth), toFiniteNumber(source.endWidth));
+  // dxf-parser spreads some entities' group 210 over three fields.
+  if (entity.extrusionDirection === undefined && source.extrusionDirectionZ !== undefined) {
+    const direction = normalizeCadPoint({ x: source.extrusionDirectionX ?? 0, y: source.extrusionDirectionY ?? 0, z: source.extrusionDirectionZ });
+    if (direction) entity.extrusionDirection = direction;
+  }
 
   if (type === "LINE") {
     // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already.
@@ -202,6 +208,15 @@ function readDxfParserAttdefPlacement(entity: CadEntity, source: CadPlainRecord)
   writeCadEntityField(entity, "xScale", entity.xScale ?? toFiniteNumber(source.scale));
   if (entity.generationFlag === undefined && (typeof source.backwards === "boolean" || typeof source.mirrored === "boolean")) {
     entity.generationFlag = (source.backwards === true ? 2 : 0) | (source.mirrored === true ? 4 : 0);
+  }
+}
+
+/** A POLYLINE's default widths (its groups 40 and 41) for the vertices that give none of their own. */
+function applyDefaultVertexWidths(vertices: CadVertex[], startWidth: number | undefined, endWidth: number | undefined): void {
+  if (!startWidth && !endWidth) return;
+  for (const vertex of vertices) {
+    if (startWidth && vertex.startWidth === undefined) vertex.startWidth = startWidth;
+    if (endWidth && vertex.endWidth === undefined) vertex.endWidth = endWidth;
   }
 }
 

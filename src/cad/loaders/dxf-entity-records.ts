@@ -44,6 +44,7 @@ export function readDxfAttribRecord(pairs: DxfRecordPairs, handle: string | unde
     attributeFlags: pairs.number(70),
     insertionPoint: pairs.point(10),
     endPoint: pairs.point(11),
+    extrusionDirection: pairs.point(210),
     textHeight: pairs.number(40),
     xScale: pairs.number(41),
     rotation: rotation === undefined ? undefined : degreesToRadians(rotation),

@@ -18,6 +18,13 @@ export interface DxfParserResult {
 
 type FallbackEntity = Record<string, unknown>;
 
+/** What a VERTEX gives its polyline besides its point: bulge (42), start width (40) and end width (41). */
+const VERTEX_FIELDS: ReadonlyArray<readonly [number, string]> = [
+  [42, "bulge"],
+  [40, "startWidth"],
+  [41, "endWidth"],
+];
+
 /** Degrees to radians; none for a missing value. */
 export function dxfDegreesToRadians(value: number | undefined): number | undefined {
   return value === undefined ? undefined : (value * Math.PI) / 180;
@@ -65,46 +72,66 @@ const finiteOf = (value: string) => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-/** LWPOLYLINE vertices: each group 10 starts one, with y from the last 20 and bulge from the last 42 before the next 10. */
-export function readDxfLwPolylineVertices(pairs: readonly DxfGroupPair[]): Array<{ x: number; y: number; bulge?: number }> {
-  const vertices: Array<{ x: number; y: number; bulge?: number }> = [];
-  let x: number | undefined;
-  let y: number | undefined;
-  let bulge: number | undefined;
-  let open = false;
+interface DxfFallbackVertex {
+  x: number;
+  y: number;
+  bulge?: number;
+  startWidth?: number;
+  endWidth?: number;
+}
+
+/**
+ * LWPOLYLINE vertices: each group 10 starts one, with y from the last 20, and bulge, start and
+ * end width from the last 42, 40 and 41 before the next 10.
+ */
+export function readDxfLwPolylineVertices(pairs: readonly DxfGroupPair[]): DxfFallbackVertex[] {
+  const vertices: DxfFallbackVertex[] = [];
+  let vertex: Partial<DxfFallbackVertex> | undefined;
   const flush = () => {
-    if (open && x !== undefined && y !== undefined) vertices.push(bulge === undefined ? { x, y } : { x, y, bulge });
+    if (vertex?.x === undefined || vertex.y === undefined) return;
+    const { x, y, bulge, startWidth, endWidth } = vertex;
+    vertices.push({ x, y, ...(bulge === undefined ? {} : { bulge }), ...(startWidth === undefined ? {} : { startWidth }), ...(endWidth === undefined ? {} : { endWidth }) });
   };
   for (let i = 1; i < pairs.length; i += 1) {
     const { code, value } = pairs[i];
     if (code === 10) {
       flush();
-      open = true;
-      x = finiteOf(value);
-      y = undefined;
-      bulge = undefined;
-    } else if (open && code === 20) y = finiteOf(value);
-    else if (open && code === 42) bulge = finiteOf(value);
+      vertex = { x: finiteOf(value) };
+    } else if (vertex && code === 20) vertex.y = finiteOf(value);
+    else if (vertex && code === 42) vertex.bulge = finiteOf(value);
+    else if (vertex && code === 40) vertex.startWidth = finiteOf(value);
+    else if (vertex && code === 41) vertex.endWidth = finiteOf(value);
   }
   flush();
   return vertices;
 }
 
-/** For every group 10, the point of it and the first 20 and 30 after it (x and y finite). */
-export function readDxfPointList(pairs: readonly DxfGroupPair[]): Array<{ x: number; y: number; z?: number }> {
+/** The finite values of every group `code`, in order. */
+export function readDxfGroupNumbers(pairs: readonly DxfGroupPair[], code: number): number[] {
+  const values: number[] = [];
+  for (let i = 1; i < pairs.length; i += 1) {
+    if (pairs[i].code !== code) continue;
+    const n = finiteOf(pairs[i].value);
+    if (n !== undefined) values.push(n);
+  }
+  return values;
+}
+
+/** For every group `code` (10 by default), the point of it and the first `code` + 10 and + 20 after it (x and y finite). */
+export function readDxfPointList(pairs: readonly DxfGroupPair[], code = 10): Array<{ x: number; y: number; z?: number }> {
   const points: Array<{ x: number; y: number; z?: number }> = [];
   for (let i = 1; i < pairs.length; i += 1) {
-    if (pairs[i].code !== 10) continue;
+    if (pairs[i].code !== code) continue;
     const x = finiteOf(pairs[i].value);
     let y: number | undefined;
     let z: number | undefined;
     let seenY = false;
     let seenZ = false;
     for (let j = i + 1; j < pairs.length && !(seenY && seenZ); j += 1) {
-      if (!seenY && pairs[j].code === 20) {
+      if (!seenY && pairs[j].code === code + 10) {
         y = finiteOf(pairs[j].value);
         seenY = true;
-      } else if (!seenZ && pairs[j].code === 30) {
+      } else if (!seenZ && pairs[j].code === code + 20) {
         z = finiteOf(pairs[j].value);
         seenZ = true;
       }
@@ -130,6 +157,7 @@ export function createDxfFallbackEntity(record: readonly DxfGroupPair[]): Fallba
     trueColor: num(420),
     lineType: readDxfGroupText(pairs, 6),
     lineweight: num(370),
+    extrusionDirection: point(210),
   };
   if (num(67) === 1) entity.isInPaperSpace = true;
   switch (type) {
@@ -180,6 +208,8 @@ export function createDxfFallbackEntity(record: readonly DxfGroupPair[]): Fallba
     case "POLYLINE": {
       const flag = num(70);
       entity.vertices = [];
+      entity.startWidth = num(40);
+      entity.endWidth = num(41);
       entity.flag = flag;
       entity.isClosed = ((flag ?? 0) & 1) === 1;
       break;
@@ -193,6 +223,9 @@ export function createDxfFallbackEntity(record: readonly DxfGroupPair[]): Fallba
       break;
     case "SPLINE":
       entity.controlPoints = readDxfPointList(pairs);
+      entity.fitPoints = readDxfPointList(pairs, 11);
+      entity.knots = readDxfGroupNumbers(pairs, 40);
+      entity.weights = readDxfGroupNumbers(pairs, 41);
       entity.degree = num(71);
       entity.isClosed = ((num(70) ?? 0) & 1) === 1;
       break;
@@ -245,8 +278,12 @@ export function parseDxfFallback(text: string): DxfParserResult {
     if (type === "VERTEX" && polyline) {
       const at = readDxfGroupPoint(pairs, 10, 20, 30);
       if (at) {
-        const bulge = readDxfGroupNumber(pairs, 42);
-        (polyline.vertices as unknown[]).push(bulge === undefined ? at : { ...at, bulge });
+        const vertex: Record<string, unknown> = { ...at };
+        for (const [code, key] of VERTEX_FIELDS) {
+          const value = readDxfGroupNumber(pairs, code);
+          if (value !== undefined) vertex[key] = value;
+        }
+        (polyline.vertices as unknown[]).push(vertex);
       }
       return;
     }

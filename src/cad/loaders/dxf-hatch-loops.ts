@@ -3,6 +3,7 @@
 import { asPlainObject, type CadPlainRecord, readAlias, toFiniteNumber } from "../model/cad-coercion";
 import type { CadHatchLoop } from "../model/cad-entity";
 import { type CadPoint, normalizeCadPoint } from "../model/cad-points";
+import { readCadBSpline, sampleCadBSpline } from "../model/cad-spline";
 import { sampleCadEllipse, tessellateCadArc, tessellateCadBulge } from "../model/cad-tessellation";
 
 const TWO_PI = 2 * Math.PI;
@@ -10,7 +11,6 @@ const FULL_TURN_SLACK = 1e-9;
 const LOOP_KEYS = ["boundaryLoops", "loops", "paths"];
 const VERTEX_KEYS = ["vertices", "points"];
 const SPLINE_SAMPLES_PER_SPAN = 8;
-const MAX_SPLINE_SAMPLES = 512;
 
 /** Appends `points`, leaving out a first point that repeats the last one already there. */
 function appendPath(path: CadPoint[], points: readonly CadPoint[]): void {
@@ -58,56 +58,10 @@ function ellipsePoints(center: CadPoint, major: CadPoint, ratio: number, start: 
   return (full ? sampleCadEllipse(center, major, ratio, 0, TWO_PI) : sampleCadEllipse(center, major, ratio, end, start)).reverse();
 }
 
-/** A clamped uniform knot vector for `count` control points of degree `p`. */
-function clampedKnots(count: number, p: number): number[] {
-  const knots: number[] = [];
-  for (let i = 0; i < count + p + 1; i += 1) knots.push(Math.min(Math.max(i - p, 0), count - p));
-  return knots;
-}
-
 /** Points along a (rational) B-spline by de Boor's algorithm; fit points when it has no control points. */
 function splinePoints(edge: CadPlainRecord): CadPoint[] {
-  const control = readPoints(edge.controlPoints);
-  if (control.length < 2) return readPoints(edge.fitPoints);
-  const n = control.length;
-  const p = Math.min(Math.max(Math.round(toFiniteNumber(edge.degree) ?? 3), 1), n - 1);
-  const given = Array.isArray(edge.knots) ? edge.knots.map((k) => toFiniteNumber(k) ?? NaN) : [];
-  const valid = given.length === n + p + 1 && given.every((k, i) => Number.isFinite(k) && (i === 0 || k >= given[i - 1]));
-  const knots = valid ? given : clampedKnots(n, p);
-  const rawWeights = Array.isArray(edge.weights) ? edge.weights.map((w) => toFiniteNumber(w) ?? NaN) : [];
-  const weights = rawWeights.length === n && rawWeights.every((w) => w > 0) ? rawWeights : undefined;
-  const lo = knots[p];
-  const hi = knots[n];
-  if (!(hi > lo)) return control;
-  const samples = Math.min(Math.max((n - p) * SPLINE_SAMPLES_PER_SPAN, SPLINE_SAMPLES_PER_SPAN), MAX_SPLINE_SAMPLES);
-  const dx = new Float64Array(p + 1);
-  const dy = new Float64Array(p + 1);
-  const dw = new Float64Array(p + 1);
-  const points: CadPoint[] = [];
-  let span = p;
-  for (let s = 0; s <= samples; s += 1) {
-    const t = s === samples ? hi : lo + ((hi - lo) * s) / samples;
-    while (span < n - 1 && knots[span + 1] <= t) span += 1;
-    for (let j = 0; j <= p; j += 1) {
-      const c = control[span - p + j];
-      const w = weights ? weights[span - p + j] : 1;
-      dx[j] = c.x * w;
-      dy[j] = c.y * w;
-      dw[j] = w;
-    }
-    for (let r = 1; r <= p; r += 1) {
-      for (let j = p; j >= r; j -= 1) {
-        const left = knots[span - p + j];
-        const denominator = knots[span + 1 + j - r] - left;
-        const alpha = denominator > 0 ? (t - left) / denominator : 0;
-        dx[j] = (1 - alpha) * dx[j - 1] + alpha * dx[j];
-        dy[j] = (1 - alpha) * dy[j - 1] + alpha * dy[j];
-        dw[j] = (1 - alpha) * dw[j - 1] + alpha * dw[j];
-      }
-    }
-    points.push({ x: dx[p] / dw[p], y: dy[p] / dw[p] });
-  }
-  return points;
+  const spline = readCadBSpline(edge.controlPoints, edge.degree, edge.knots, edge.weights);
+  return spline ? sampleCadBSpline(spline, () => SPLINE_SAMPLES_PER_SPAN) : readPoints(edge.fitPoints);
 }
 
 function readPoints(value: unknown): CadPoint[] {

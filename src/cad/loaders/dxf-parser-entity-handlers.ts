@@ -451,6 +451,7 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
       const group = cursor.next();
       const value = group.value;
       if (!loopsRead && code === 30) entity.elevation = value;
+      else if (code === 210 || code === 220 || code === 230) readNamedPointGroup(entity, group, { 210: "extrusionDirection" });
       else if (code === 2) entity.patternName = value;
       else if (code === 70) entity.solidFill = value === 1;
       else if (code === 71) entity.associative = value === 1;

@@ -5,6 +5,7 @@ import {
   type CadPlainRecord,
   readHandleReference,
   toFiniteNumber,
+  toFiniteNumberList,
   toNonEmptyText,
   toPositiveInteger,
 } from "./cad-coercion";
@@ -40,6 +41,7 @@ const chain = (keys: readonly CadAliasKey[]): number => ALIAS_CHAINS.add(keys);
 const INSERT_TYPES: ReadonlySet<string> = new Set(["INSERT", "MINSERT"]);
 const TABLE_TYPES: ReadonlySet<string> = new Set(["TABLE", "ACAD_TABLE", "ACDBTABLE"]);
 const MTEXT_TYPES: ReadonlySet<string> = new Set(["MTEXT"]);
+const SPLINE_TYPES: ReadonlySet<string> = new Set(["SPLINE"]);
 const MAX_ACI = 257;
 const MAX_RGB = 0xffffff;
 
@@ -126,6 +128,9 @@ const TRAILING_RULES: readonly FieldRule[] = [
   rule("insertRowSpacing", ["insertRowSpacing", "rowSpacing", "row_spacing"], toFiniteNumber, "source", INSERT_TYPES),
   rule("insertColumnSpacing", ["insertColumnSpacing", "columnSpacing", "col_spacing"], toFiniteNumber, "source", INSERT_TYPES),
   rule("xdata", ["xdata", "extendedData", "xData"], xdata),
+  rule("degree", ["degree", "degreeOfSplineCurve"], toFiniteNumber, "source", SPLINE_TYPES),
+  rule("knots", ["knots", "knotValues", "knot_values"], toFiniteNumberList, "source", SPLINE_TYPES),
+  rule("weights", ["weights"], toFiniteNumberList, "source", SPLINE_TYPES),
 ];
 
 // After `scale`.

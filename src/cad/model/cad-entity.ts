@@ -134,8 +134,12 @@ export interface CadEntity {
   patternScale?: number;
   /** HATCH pattern definition lines, already scaled and turned as the file stores them. */
   patternLines?: CadHatchPatternLine[];
-  /** SPLINE degree (fallback DXF parser). */
+  /** SPLINE degree. */
   degree?: number;
+  /** SPLINE knot vector. */
+  knots?: number[];
+  /** SPLINE control-point weights (a rational spline). */
+  weights?: number[];
   /** Position of the owning page in a paged document. */
   pageIndex?: number;
   /** A top-level entity of a paper-space layout (set by the loaders). */

@@ -130,3 +130,27 @@ export function tessellateCadPolylineVertices(vertices: readonly unknown[], clos
   }
   return points;
 }
+
+/**
+ * Calls `visit` with the points of a cubic Bézier curve at the parameters 1 / steps,
+ * 2 / steps, … 1 (its start, p0, left out); the last one is p3 exactly.
+ */
+export function forEachCadCubicBezierPoint(
+  p0: CadPoint,
+  p1: CadPoint,
+  p2: CadPoint,
+  p3: CadPoint,
+  steps: number,
+  visit: (x: number, y: number) => void,
+): void {
+  for (let k = 1; k <= steps; k++) {
+    const t = k / steps;
+    const u = 1 - t;
+    // Bernstein weights of the four control points.
+    const w0 = u * u * u;
+    const w1 = 3 * u * u * t;
+    const w2 = 3 * u * t * t;
+    const w3 = t * t * t;
+    visit(w0 * p0.x + w1 * p1.x + w2 * p2.x + w3 * p3.x, w0 * p0.y + w1 * p1.y + w2 * p2.y + w3 * p3.y);
+  }
+}

@@ -22,7 +22,8 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadSplinePoints,
+  readCadPolylineStroke,
+  readCadSpline,
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
@@ -33,6 +34,7 @@ import { createDashedCadPrimitives } from "./cad-line-dashing";
 import type { CadLinePattern } from "./cad-line-type";
 import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
+import type { CadWidthOutline } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityOwnType, copyRenderStats, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
 import type { CadRenderer, CadRendererOptions } from "./cad-renderer";
@@ -51,6 +53,10 @@ export const CANVAS_2D_UNAVAILABLE_MESSAGE = "Canvas 2D context is not available
 const PAGE_BOUNDS_STROKE = "rgba(148, 163, 184, 0.35)";
 const NO_DASH: number[] = [];
 const TWO_PI = Math.PI * 2;
+/** Chords per turn of a polyline's bulge arcs. */
+const BULGE_DENSITY = 16;
+/** CSS pixels a spline's chords may stray from the curve in a frame. */
+const SPLINE_PIXEL_TOLERANCE = 0.25;
 
 interface StyledPath {
   color: string;
@@ -216,7 +222,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
    * Sets colour, alpha, width and (unless the caller dashes itself) the entity's
    * dash for one entity and begins its path; answers the colour and width used.
    */
-  private beginStyledPath(entity: CadEntity, fill: boolean, canvasDash: boolean): StyledPath {
+  private beginStyledPath(entity: CadEntity, fill: boolean, canvasDash: boolean, worldWidth = cadEntityWorldStrokeWidth(entity)): StyledPath {
     const { ctx } = this;
     const document = this.document;
     const color = resolveCadColor(entity, document, this.colorOptions);
@@ -225,7 +231,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     ctx.globalAlpha = cadEntityOpacity(entity);
     const lineweight = entity.lineweight;
     const pixels = typeof lineweight === "number" && lineweight > 0 ? lineweight / 30 : 1;
-    const world = cadEntityWorldStrokeWidth(entity) * Math.abs(this.scale);
+    const world = worldWidth * Math.abs(this.scale);
     const lineWidth = clampNumber(Math.max(pixels, Number.isFinite(world) ? world : 0), 1, 256);
     ctx.lineWidth = lineWidth;
     ctx.setLineDash(canvasDash ? this.canvasDash(resolveCadLinePattern(entity, document)) : NO_DASH);
@@ -270,7 +276,30 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   private drawPolyline(entity: CadEntity): void {
     const polyline = readCadPolyline(entity);
     if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
-    this.strokeWorldPolyline(entity, tessellateCadPolylineVertices(polyline.vertices, polyline.closed), polyline.closed);
+    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, BULGE_DENSITY);
+    const { width, outline } = readCadPolylineStroke(entity, polyline, this.document, BULGE_DENSITY);
+    if (outline && points.filter(isCadPoint).length >= 2) this.fillWidthOutline(entity, outline);
+    this.strokeWorldPolyline(entity, points, polyline.closed, width);
+  }
+
+  /** A tapered polyline's band, filled in its stroke colour (its centre line is stroked apart). */
+  private fillWidthOutline(entity: CadEntity, { quads, discs }: CadWidthOutline): void {
+    const { ctx, scale } = this;
+    this.beginStyledPath(entity, false, false, 0);
+    for (let i = 0; i < quads.length; i += 8) {
+      ctx.moveTo(this.sx(quads[i]), this.sy(quads[i + 1]));
+      for (let k = 2; k < 8; k += 2) ctx.lineTo(this.sx(quads[i + k]), this.sy(quads[i + k + 1]));
+      ctx.closePath();
+    }
+    for (let i = 0; i < discs.length; i += 3) {
+      const x = this.sx(discs[i]);
+      const y = this.sy(discs[i + 1]);
+      const r = discs[i + 2] * Math.abs(scale);
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, TWO_PI);
+    }
+    ctx.fill();
+    ctx.globalAlpha = 1;
   }
 
   private drawEllipse(entity: CadEntity): void {
@@ -281,9 +310,9 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   }
 
   private drawSpline(entity: CadEntity): void {
-    const points = readCadSplinePoints(entity);
-    if (!points) return this.markSkipped("SPLINE");
-    this.strokeWorldPolyline(entity, points, entity.isClosed === true);
+    const spline = readCadSpline(entity, SPLINE_PIXEL_TOLERANCE / Math.abs(this.scale));
+    if (!spline) return this.markSkipped("SPLINE");
+    this.strokeWorldPolyline(entity, spline.points, spline.closed);
   }
 
   private drawPoint(entity: CadEntity): void {
@@ -494,14 +523,17 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     this.finishStroke();
   }
 
-  /** Strokes world points with the entity's line type: a solid path, or dashes, dots and complex-element glyphs. */
-  private strokeWorldPolyline(entity: CadEntity, points: readonly unknown[], closed: boolean): void {
+  /**
+   * Strokes world points with the entity's line type: a solid path, or dashes, dots and
+   * complex-element glyphs; `worldWidth` in place of the entity's widest width.
+   */
+  private strokeWorldPolyline(entity: CadEntity, points: readonly unknown[], closed: boolean, worldWidth?: number): void {
     const finite = points.filter(isCadPoint);
     if (finite.length < 2) return this.markSkipped(cadEntityOwnType(entity));
     const { ctx } = this;
     const pattern = resolveCadLinePattern(entity, this.document);
     if (!pattern) {
-      this.beginStyledPath(entity, false, false);
+      this.beginStyledPath(entity, false, false, worldWidth);
       this.addWorldPolyline(finite);
       if (closed) ctx.closePath();
       this.finishStroke();
@@ -510,7 +542,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     // The dashes go to the canvas's own dashing, which follows the same runs with the phase
     // running on through vertices: a separate sub-path per dash makes many small paths, which
     // the platform rasterises far more slowly. The walk is needed for dots and complex elements.
-    const { color, lineWidth } = this.beginStyledPath(entity, false, false);
+    const { color, lineWidth } = this.beginStyledPath(entity, false, false, worldWidth);
     const dash = canvasDashOfRuns(pattern, this.scale);
     if (dash) {
       ctx.setLineDash(dash.intervals);

@@ -6,6 +6,7 @@ import type { CadPoint, CadVertex } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
 import { transformCadHatchPatternLines } from "./cad-hatch-pattern-lines";
+import { createCadObjectCoordinateTransform, hasCadObjectCoordinates, projectCadCircle, toCadWorldEllipse } from "./cad-object-coordinates";
 import {
   applyCadAffineTransform,
   cadAffineDeterminant,
@@ -76,8 +77,9 @@ export function readCadInsertArray(insert: CadEntity): CadInsertArray {
  * The matrix from block coordinates to the insert's coordinates for the copy in
  * array row `row` and column `column` (0, 0 for a plain insert): the block's base
  * point moves to the origin, then scale, the copy's offset (column × column spacing,
- * row × row spacing, unscaled), rotation and the move to the insertion point.
- * Extrusion is not applied.
+ * row × row spacing, unscaled), rotation and the move to the insertion point. An insert
+ * in an object coordinate system has been carried into the world first (`toCadWorldEntity`),
+ * which leaves the mapping in its frame.
  */
 export function createInsertTransform(insert: CadEntity, basePoint: CadPoint = ORIGIN, row = 0, column = 0): CadAffineTransform {
   const base = isCadPoint(basePoint) ? basePoint : ORIGIN;
@@ -128,12 +130,42 @@ function readableMirroredRotation(rotation: number, m: CadAffineTransform): numb
 }
 
 /**
- * A new entity carried through `m`. Points map; widths, radii and line-type scale
- * take the mean scale; texts take the scale of the y axis; angles turn with the x
- * axis. Under a mirroring matrix bulges change sign, arcs run the other way round
- * (so they stay on the mirrored side) and texts stay readable.
+ * A new entity carried through `m`, from its world coordinates (its object coordinates
+ * mapped first). Points map; widths, radii and line-type scale take the mean scale; texts
+ * take the scale of the y axis; angles turn with the x axis. Under a mirroring matrix
+ * bulges change sign, arcs run the other way round (so they stay on the mirrored side)
+ * and texts stay readable.
  */
 export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): CadEntity {
+  return mapCadEntity(toCadWorldEntity(entity), m, m);
+}
+
+/**
+ * The entity in world coordinates: an entity that lies in an object coordinate system
+ * (a non-default extrusion direction) mapped into the world's XY plane, arcs and circles
+ * that the projection does not keep round as ellipses, and an ELLIPSE turned as its
+ * normal says; its attributes each by their own. The entity itself when nothing changes.
+ */
+export function toCadWorldEntity(entity: CadEntity): CadEntity {
+  // Small enough to be inlined where every entity passes: most have neither field.
+  return entity.extrusionDirection === undefined && entity.attribs === undefined ? entity : mapToWorld(entity);
+}
+
+function mapToWorld(entity: CadEntity): CadEntity {
+  if (!hasCadObjectCoordinates(entity)) return entity;
+  const ellipse = toCadWorldEllipse(entity);
+  if (ellipse) return ellipse;
+  const ocs = createCadObjectCoordinateTransform(entity);
+  if (!ocs) return { ...entity, attribs: (entity.attribs as CadEntity[]).map(toCadWorldEntity) };
+  const projected = projectCadCircle(entity, ocs);
+  if (projected) return projected;
+  const out = mapCadEntity(entity, ocs, undefined);
+  out.extrusionDirection = undefined;
+  return out;
+}
+
+/** `transformCadEntity` of an entity in world coordinates; attributes through `attribs`, else each to its own world. */
+function mapCadEntity(entity: CadEntity, m: CadAffineTransform, attribs: CadAffineTransform | undefined): CadEntity {
   // Object.assign rather than a spread: a spread copy has no room for the fields added below, and adding one is slow.
   const out: CadEntity = Object.assign({}, entity);
   const det = cadAffineDeterminant(m);
@@ -156,7 +188,9 @@ export function transformCadEntity(entity: CadEntity, m: CadAffineTransform): Ca
   if (Array.isArray(entity.points)) out.points = mapPointList(entity.points, m);
   if (Array.isArray(entity.controlPoints)) out.controlPoints = mapPointList(entity.controlPoints, m);
   if (Array.isArray(entity.fitPoints)) out.fitPoints = mapPointList(entity.fitPoints, m);
-  if (Array.isArray(entity.attribs)) out.attribs = entity.attribs.map((attrib) => transformCadEntity(attrib, m));
+  if (Array.isArray(entity.attribs)) {
+    out.attribs = entity.attribs.map((attrib) => (attribs ? transformCadEntity(attrib, attribs) : toCadWorldEntity(attrib)));
+  }
   if (Array.isArray(entity.commands)) {
     const commands = transformCadPathCommands(entity.commands as CadPathCommand[], m);
     if (commands) out.commands = commands;

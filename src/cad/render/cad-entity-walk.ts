@@ -9,16 +9,22 @@ import { isCadPolylineClosed } from "../model/cad-entity";
 import { clampNumber } from "../model/cad-math";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
+import { tessellateCadSpline } from "../model/cad-spline";
 import type { CadColorOptions } from "./cad-color";
 import { applyByBlockColorInheritance } from "./cad-color";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
 import { expandCadInsert } from "./cad-insert-expansion";
-import { applyByBlockLineTypeInheritance } from "./cad-line-type";
+import { toCadWorldEntity } from "./cad-entity-transform";
+import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
+import type { CadWidthOutline } from "./cad-polyline-width";
+import { readCadPolylineWidth } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityTypeKey, markCadEntitySkipped, markCadEntityUnsupported, trackCadEntity } from "./cad-render-stats";
 import { firstPresentCadPoint } from "./cad-text-label";
 
 const TWO_PI = Math.PI * 2;
+/** Block content on this layer takes the layer of the insert that places it. */
+const CAD_LAYER_ZERO = "0";
 
 /** What a walk does with each kind it draws. */
 export interface CadEntityKindHandlers {
@@ -39,14 +45,19 @@ export interface CadEntityKindHandlers {
   unsupported(entity: CadEntity): void;
 }
 
-/** Counts the entity and, unless it is hidden or top-level paper space, hands it to the handler of its kind; viewports are skipped. */
+/**
+ * Counts the entity and, unless it is hidden or top-level paper space, hands it (in world
+ * coordinates) to the handler of its kind; viewports are skipped.
+ */
 export function walkCadEntity(
   stats: CadRenderStats,
   document: CadDocument | undefined,
-  entity: CadEntity,
+  source: CadEntity,
   depth: number,
   handlers: CadEntityKindHandlers,
 ): void {
+  // Tested here first: most entities have neither field, and this runs for every one of them.
+  const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
   const kind = trackCadEntity(stats, entity, document, depth);
   switch (kind) {
     case undefined:
@@ -87,11 +98,14 @@ export function walkCadEntity(
 
 /**
  * Hands each entity of the insert's block (once per copy of a MINSERT array) to `visit`
- * at depth + 1, carried into the insert's coordinates and given the insert's colour and
- * line type where it has them ByBlock; then each of the insert's own attributes at the
+ * at depth + 1, carried into the insert's coordinates, moved onto the insert's layer when
+ * it lies on layer "0" (so that its ByLayer colour, line type and visibility are the
+ * insert's layer's, through any depth of nesting) and given the insert's colour and line
+ * type where it has them ByBlock; then each of the insert's own attributes at the
  * insert's depth, once for a whole array. Attributes already stand where the insert
  * itself lives (a nested insert's were carried with it), so no block matrix applies to
- * them. False, visiting nothing, when the insert is not expanded (`expandCadInsert`).
+ * them, and they keep their own layer. False, visiting nothing, when the insert is not
+ * expanded (`expandCadInsert`).
  */
 export function expandCadInsertChildren(
   insert: CadEntity,
@@ -103,7 +117,9 @@ export function expandCadInsertChildren(
 ): boolean {
   const inherit = (child: CadEntity) =>
     applyByBlockLineTypeInheritance(applyByBlockColorInheritance(child, insert, document, colorOptions), insert, document);
-  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(child), depth + 1));
+  const layer = typeof insert.layer === "string" && insert.layer !== CAD_LAYER_ZERO ? insert.layer : undefined;
+  const onInsertLayer = (child: CadEntity): CadEntity => (layer !== undefined && child.layer === CAD_LAYER_ZERO ? { ...child, layer } : child);
+  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(onInsertLayer(child)), depth + 1));
   if (expanded && Array.isArray(insert.attribs)) for (const attrib of insert.attribs) visit(inherit(attrib), depth);
   return expanded;
 }
@@ -176,11 +192,29 @@ export function readCadPolyline(entity: CadEntity): { vertices: unknown[]; close
   return vertices && vertices.length >= 2 ? { vertices, closed: isCadPolylineClosed(entity) } : undefined;
 }
 
-/** A spline's fit points when it has any, else its control points; nothing when fewer than 2. */
-export function readCadSplinePoints(entity: CadEntity): unknown[] | undefined {
-  const fit = Array.isArray(entity.fitPoints) && entity.fitPoints.length > 0 ? entity.fitPoints : undefined;
-  const points = fit ?? (Array.isArray(entity.controlPoints) ? entity.controlPoints : undefined);
-  return points && points.length >= 2 ? points : undefined;
+/**
+ * The world width a polyline is stroked with, and, when its vertices taper it, the band the
+ * renderers fill beside a thin stroke of its centre line instead (`readCadPolylineWidth`).
+ * A polyline drawn with a line pattern has no band: its widest segment width strokes it.
+ */
+export function readCadPolylineStroke(
+  entity: CadEntity,
+  polyline: { vertices: unknown[]; closed: boolean },
+  document: CadDocument | undefined,
+  density: number,
+): { width: number; outline?: CadWidthOutline } {
+  const stroke = readCadPolylineWidth(entity, polyline.vertices, polyline.closed, density);
+  if (!stroke.outline) return stroke;
+  return resolveCadLinePattern(entity, document) ? { width: stroke.width } : { width: 0, outline: stroke.outline };
+}
+
+/**
+ * A spline as a polyline within `tolerance` world units of the curve (its control points,
+ * knots and weights, else a smooth curve through its fit points), and whether to close it;
+ * nothing when it has fewer than 2 points.
+ */
+export function readCadSpline(entity: CadEntity, tolerance: number): { points: CadPoint[]; closed: boolean } | undefined {
+  return tessellateCadSpline(entity, tolerance);
 }
 
 const POINT_LOCATION_FIELDS = ["point", "location", "center", "insertionPoint"] as const;

@@ -5,7 +5,7 @@ import type { CadLinePattern, CadLinePatternRun } from "./cad-line-type";
 import { finiteOr } from "./cad-line-type";
 
 interface CadLineTypeMarkerPlacement {
-  /** The element's anchor on the line (the end of its dash or gap); the same point is also among the dots. */
+  /** The element's anchor on the line (the start of its dash, the end of its gap); the same point is also among the dots. */
   fallbackPoint: CadPoint;
   /** Where the glyph's origin goes, after the element's offsets. */
   point: CadPoint;
@@ -101,9 +101,9 @@ export function createDashedCadPrimitives(
   const dots: CadPoint[] = [];
   const markers: CadLineTypeMarker[] = [];
   const runCount = runs.length;
-  // A complex element is anchored at the end of the dash or gap that carries it (its offsets
-  // count from there), a plain dot where it lies.
-  const marksAtEnd = runs.map((run) => run.marker && finiteOr(run.element?.elementTypeFlag, 0) !== 0);
+  // A complex element on a gap is anchored at the gap's end, where the next run starts (its
+  // offsets count from there); one on a dash, like a plain dot, at the run's own start.
+  const marksAtEnd = runs.map((run) => run.marker && !run.draw && finiteOr(run.element?.elementTypeFlag, 0) !== 0);
   let runIndex = 0;
   let remaining = runs[0].length;
   let justStarted = true;

@@ -9,7 +9,7 @@ export interface CadLinePatternRun {
   draw: boolean;
   /** World units, >= 0. */
   length: number;
-  /** The run places a dot (at its start) or a complex element (at its end, where the next run starts). */
+  /** The run places a dot or a complex element: at its start, but for a complex element on a gap at the gap's end. */
   marker: boolean;
   element: CadLineTypeElement;
   /** The pattern scale that was applied. */
@@ -129,9 +129,10 @@ export function resolveCadLinePattern(entity: CadEntity, document?: CadDocument)
   const lineType = findCadLineType(document, reference);
   if (!lineType || !Array.isArray(lineType.pattern) || lineType.pattern.length === 0) return undefined;
 
+  // DWG headers name their variables bare, DXF headers with a leading "$".
   const header = document.header ?? {};
-  const entityScale = positiveOr(entity.lineTypeScale, positiveOr(header.CELTSCALE, 1));
-  const scale = positiveOr(header.LTSCALE, 1) * entityScale;
+  const entityScale = positiveOr(entity.lineTypeScale, positiveOr(header.CELTSCALE ?? header.$CELTSCALE, 1));
+  const scale = positiveOr(header.LTSCALE ?? header.$LTSCALE, 1) * entityScale;
   const runs = createCadLinePatternRuns(lineType, scale);
   let period = 0;
   for (const run of runs) period += run.length;

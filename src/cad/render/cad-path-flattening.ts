@@ -2,6 +2,7 @@
 // sub-paths of one command list are joined in order.
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
+import { forEachCadCubicBezierPoint } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 
 const MIN_STEP = 1e-12;
@@ -48,16 +49,7 @@ export function flattenPathCommands(commands: readonly CadPathCommand[], maxCurv
       case "C":
         if (current && isCadPoint(p1) && isCadPoint(p2) && isCadPoint(p3)) {
           const p0 = current;
-          const n = clampSteps(maxCurveSegments, 6, 32);
-          for (let k = 1; k <= n; k++) {
-            const t = k / n;
-            const u = 1 - t;
-            const a = u * u * u;
-            const b = 3 * u * u * t;
-            const c = 3 * u * t * t;
-            const d = t * t * t;
-            add(a * p0.x + b * p1.x + c * p2.x + d * p3.x, a * p0.y + b * p1.y + c * p2.y + d * p3.y);
-          }
+          forEachCadCubicBezierPoint(p0, p1, p2, p3, clampSteps(maxCurveSegments, 6, 32), add);
         }
         break;
       case "Z":

@@ -101,3 +101,31 @@ export function triangulateCadLoops(loops: readonly (readonly CadPoint[])[]): Ca
   }
   return regions;
 }
+
+/** Where segments ab and cd cross inside both (not at an end); nothing otherwise. */
+function crossing(a: CadPoint, b: CadPoint, c: CadPoint, d: CadPoint): CadPoint | undefined {
+  const rx = b.x - a.x;
+  const ry = b.y - a.y;
+  const sx = d.x - c.x;
+  const sy = d.y - c.y;
+  const denominator = rx * sy - ry * sx;
+  if (denominator === 0) return undefined;
+  const t = ((c.x - a.x) * sy - (c.y - a.y) * sx) / denominator;
+  const u = ((c.x - a.x) * ry - (c.y - a.y) * rx) / denominator;
+  return t > 0 && t < 1 && u > 0 && u < 1 ? { x: a.x + t * rx, y: a.y + t * ry } : undefined;
+}
+
+/**
+ * A four-cornered outline whose opposite sides cross (a bow-tie) as its two lobes, the
+ * triangles on either side of the crossing, which a non-zero fill of the outline fills;
+ * any other outline as it is.
+ */
+export function splitCadBowTie(points: readonly CadPoint[]): (readonly CadPoint[])[] {
+  if (points.length !== 4) return [points];
+  const [p0, p1, p2, p3] = points;
+  const middle = crossing(p1, p2, p3, p0);
+  if (middle) return [[p0, p1, middle], [middle, p2, p3]];
+  const ends = crossing(p0, p1, p2, p3);
+  if (ends) return [[p1, p2, ends], [ends, p3, p0]];
+  return [points];
+}

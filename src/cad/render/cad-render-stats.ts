@@ -5,7 +5,7 @@ import type { CadDocument } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
 import { isCadAttributeHidden, isCadPaperSpaceEntity } from "../model/cad-entity";
 import { setRecordEntry } from "../model/cad-coercion";
-import { cadDrawnEntityKind } from "./cad-insert-expansion";
+import { cadDrawnEntityKind, findCadBlock } from "./cad-insert-expansion";
 import { findCadLayer, isCadLayerVisible } from "./cad-layer-lookup";
 
 export type CadRenderBackend = "canvas2d" | "webgl";
@@ -69,7 +69,9 @@ const increment = (record: Record<string, number>, key: string) =>
  * Counts the entity as seen and answers the kind to draw it as, or nothing when
  * it is hidden (itself, or its layer off or frozen), is an attribute that a drawing
  * does not show (`isCadAttributeHidden`) or, at the top level, lies in a paper-space
- * layout; those count as skipped.
+ * layout; those count as skipped. A block reference on a layer that is off but not
+ * frozen still shows its content on other layers: only its layer-0 content, which
+ * takes the reference's layer, is hidden with it.
  */
 export function trackCadEntity(
   stats: CadRenderStats,
@@ -85,12 +87,15 @@ export function trackCadEntity(
     return undefined;
   }
   const layer = findCadLayer(document, typeof entity.layer === "string" ? entity.layer : undefined);
-  if (entity.isVisible === false || !isCadLayerVisible(layer)) {
+  const kind = entity.isVisible === false ? undefined : cadDrawnEntityKind(entity, document);
+  if (kind === undefined || (!isCadLayerVisible(layer) && !(kind === "insert" && layer?.isFrozen !== true && hasCadBlock(entity, document)))) {
     stats.skipped += 1;
     return undefined;
   }
-  return cadDrawnEntityKind(entity, document);
+  return kind;
 }
+
+const hasCadBlock = (insert: CadEntity, document: CadDocument | undefined) => findCadBlock(document, insert.blockName ?? insert.name) !== undefined;
 
 /** An entity left out for missing geometry: skipped, and its key entered in `unsupported` without raising the count. */
 export function markCadEntitySkipped(stats: CadRenderStats, key: string): void {

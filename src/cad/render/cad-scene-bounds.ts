@@ -17,6 +17,7 @@ import { isCadPoint } from "../model/cad-points";
 import { sampleCadEllipse } from "../model/cad-tessellation";
 import type { CadPathCommand } from "./cad-affine-transform";
 import type { CadInsertExpansion } from "./cad-insert-expansion";
+import { toCadWorldEntity } from "./cad-entity-transform";
 import { layoutCadText } from "./cad-text-layout";
 import { CAD_TEXT_ESTIMATE } from "./cad-text-metrics";
 import { cadDrawnEntityKind, createCadInsertExpansion, expandCadInsert, readCadMaxInsertDepth } from "./cad-insert-expansion";
@@ -86,8 +87,10 @@ function extendByText(bounds: CadBounds, entity: CadEntity): void {
 }
 
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
-export function accumulateEntityBounds(bounds: CadBounds, entity: CadEntity, context: CadBoundsContext, depth: number): void {
-  if (isCadAttributeHidden(entity, depth)) return;
+export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, context: CadBoundsContext, depth: number): void {
+  if (isCadAttributeHidden(source, depth)) return;
+  // Tested here first: most entities have neither field, and this runs for every one of them.
+  const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
   switch (cadDrawnEntityKind(entity, context.expansion.document)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {

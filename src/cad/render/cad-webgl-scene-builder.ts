@@ -27,7 +27,8 @@ import {
   readCadLineEnds,
   readCadPointLocation,
   readCadPolyline,
-  readCadSplinePoints,
+  readCadPolylineStroke,
+  readCadSpline,
   readCadVertexList,
   walkCadEntity,
 } from "./cad-entity-walk";
@@ -38,7 +39,8 @@ import { createDashedCadPrimitives } from "./cad-line-dashing";
 import { resolveCadLinePattern } from "./cad-line-type";
 import { placeCadLineTypeGlyphs } from "./cad-line-type-glyph";
 import { flattenPathCommands } from "./cad-path-flattening";
-import { triangulateCadLoops } from "./cad-polygon-triangulation";
+import { splitCadBowTie, triangulateCadLoops } from "./cad-polygon-triangulation";
+import type { CadWidthOutline } from "./cad-polyline-width";
 import type { CadRenderStats } from "./cad-render-stats";
 import { cadEntityOwnType, createCadRenderStats, markCadEntitySkipped } from "./cad-render-stats";
 import type { CadResolvedRendererOptions } from "./cad-renderer";
@@ -114,6 +116,9 @@ const MIN_BATCH_VERTICES = 4096;
 /** Tile keys pack column and row into one number; tiles beyond this reach share the edge tile. */
 const TILE_REACH = 32767;
 const DISC_RIM = Array.from({ length: 8 }, (_, k) => [Math.cos((k * TWO_PI) / 8), Math.sin((k * TWO_PI) / 8)]);
+const CURVE_TOLERANCE_DIVISOR = 65536;
+/** Offsets of the corners of a quadrilateral's two triangles in its eight numbers. */
+const QUAD_TRIANGLE_CORNERS = [0, 2, 4, 0, 4, 6] as const;
 
 const numberOr = (value: unknown, fallback: number): number => toFiniteNumber(value) ?? fallback;
 
@@ -135,6 +140,12 @@ export class CadWebGLSceneBuilder {
   /** World size of one tile; infinite without the spatial index (one bucket per map). */
   readonly tileSize: number;
   readonly maxVerticesPerBatch: number;
+  /**
+   * How far (world units) a spline's chords may stray from the curve. The scene is built once
+   * for every zoom: a 65,536th of the drawing's extent keeps them within half a pixel to about
+   * 32 times the fitted zoom of a view 1,000 pixels wide.
+   */
+  readonly curveTolerance: number;
   primitiveCount = 0;
 
   private readonly colorOptions: CadColorOptions;
@@ -179,6 +190,7 @@ export class CadWebGLSceneBuilder {
       this.tileSize = Number.POSITIVE_INFINITY;
     }
     this.maxVerticesPerBatch = Math.max(MIN_BATCH_VERTICES, Math.floor(numberOr(opts.maxVerticesPerBatch, 65536)));
+    this.curveTolerance = (valid ? Math.max(bounds.maxX - bounds.minX, bounds.maxY - bounds.minY, 1e-9) : 1) / CURVE_TOLERANCE_DIVISOR;
     this.maxCurveSegments = Math.max(1, Math.floor(numberOr(opts.maxCurveSegments, 96)));
     this.colorOptions = cadRendererColorOptions(opts);
     this.expansion = createCadInsertExpansion(document, readCadMaxInsertDepth(opts.maxInsertDepth));
@@ -232,9 +244,13 @@ export class CadWebGLSceneBuilder {
   addPolylineEntity(entity: CadEntity): void {
     const polyline = readCadPolyline(entity);
     if (!polyline) return this.markSkipped(cadEntityOwnType(entity));
-    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, clampNumber(this.maxCurveSegments / 4, 4, 24));
+    const density = clampNumber(this.maxCurveSegments / 4, 4, 24);
+    const points = tessellateCadPolylineVertices(polyline.vertices, polyline.closed, density);
     if (points.length < 2) return this.markSkipped(cadEntityOwnType(entity));
-    this.addPolyline(points, polyline.closed, this.strokeBytes(entity), entity);
+    const color = this.strokeBytes(entity);
+    const { width, outline } = readCadPolylineStroke(entity, polyline, this.document, density);
+    if (outline) this.addWidthOutline(outline, color);
+    this.addPolyline(points, polyline.closed, color, entity, width);
     this.stats.drawn += 1;
   }
 
@@ -285,9 +301,11 @@ export class CadWebGLSceneBuilder {
     const vertices = readCadVertexList(entity);
     const points = vertices ? vertices.filter(isCadPoint) : [];
     if (!vertices || vertices.length < 3 || points.length < 3) return this.markSkipped(cadEntityOwnType(entity));
-    // Corners come in outline order (the loaders turn SOLID/TRACE's 1, 2, 3, 4 into 1, 2, 4, 3).
+    // Corners come in outline order (the loaders turn SOLID/TRACE's 1, 2, 3, 4 into 1, 2, 4, 3);
+    // corners given crosswise outline a bow-tie, whose two lobes both fill.
     const stroke = this.strokeBytes(entity);
-    this.addFilledLoops([points], this.fillBytes(entity) ?? stroke);
+    const fill = this.fillBytes(entity) ?? stroke;
+    for (const lobe of splitCadBowTie(points)) this.addFilledLoops([lobe], fill);
     this.addPolyline(points, true, stroke, entity);
     this.stats.drawn += 1;
   }
@@ -321,9 +339,9 @@ export class CadWebGLSceneBuilder {
   }
 
   addSplineEntity(entity: CadEntity): void {
-    const points = readCadSplinePoints(entity);
-    if (!points) return this.markSkipped("SPLINE");
-    this.addPolyline(points, entity.isClosed === true, this.strokeBytes(entity), entity);
+    const spline = readCadSpline(entity, this.curveTolerance);
+    if (!spline) return this.markSkipped("SPLINE");
+    this.addPolyline(spline.points, spline.closed, this.strokeBytes(entity), entity);
     this.stats.drawn += 1;
   }
 
@@ -366,11 +384,36 @@ export class CadWebGLSceneBuilder {
     if (anchor) this.addPoint(anchor.x, anchor.y, this.strokeBytes(entity));
   }
 
+  /** A tapered polyline's band: two triangles per chord quadrilateral and a disc per join. */
+  addWidthOutline(outline: CadWidthOutline, color: number): void {
+    const { quads, discs } = outline;
+    const ox = this.origin.x;
+    const oy = this.origin.y;
+    for (let i = 0; i < quads.length; i += 8) {
+      let minX = quads[i];
+      let minY = quads[i + 1];
+      let maxX = minX;
+      let maxY = minY;
+      for (let k = 2; k < 8; k += 2) {
+        minX = Math.min(minX, quads[i + k]);
+        maxX = Math.max(maxX, quads[i + k]);
+        minY = Math.min(minY, quads[i + k + 1]);
+        maxY = Math.max(maxY, quads[i + k + 1]);
+      }
+      const bucket = this.batchFor(this.triangleBuckets, minX, minY, maxX, maxY);
+      bucket.reserve(6);
+      for (const k of QUAD_TRIANGLE_CORNERS) bucket.push(quads[i + k] - ox, quads[i + k + 1] - oy, color);
+      this.countPrimitives(bucket, 2);
+    }
+    for (let i = 0; i < discs.length; i += 3) this.addWideDisc(discs[i], discs[i + 1], discs[i + 2], color);
+  }
+
   /**
    * Thin segments through the points (1 px whatever the zoom), the entity's line
-   * pattern applied, and, for a stroke width in world units, wide strokes as triangles.
+   * pattern applied, and, for a stroke width in world units (the entity's widest, unless
+   * `strokeWidth` names another), wide strokes as triangles.
    */
-  addPolyline(points: readonly unknown[], closed: boolean, color: number, entity?: CadEntity): void {
+  addPolyline(points: readonly unknown[], closed: boolean, color: number, entity?: CadEntity, strokeWidth?: number): void {
     const finite = points.filter(isCadPoint);
     let n = finite.length;
     if (n < 2) return;
@@ -384,7 +427,7 @@ export class CadWebGLSceneBuilder {
         if (n < 2) return;
       }
     }
-    const width = entity ? cadEntityWorldStrokeWidth(entity) : 0;
+    const width = strokeWidth ?? (entity ? cadEntityWorldStrokeWidth(entity) : 0);
     const pattern = entity ? resolveCadLinePattern(entity, this.document) : undefined;
     if (pattern) {
       const primitives = createDashedCadPrimitives(finite, closed, pattern);

@@ -1,6 +1,7 @@
 // XPS abbreviated path geometry: parsing path-data texts into absolute commands,
 // tracing them onto a 2D canvas path and flattening them into polylines.
 import { createEmptyCadBounds, isValidCadBounds, type CadBounds } from "../../cad/model/cad-bounds";
+import { forEachCadCubicBezierPoint } from "../../cad/model/cad-tessellation";
 import { NUMBER_TOKEN_SOURCE } from "../package/number-list";
 
 /** One absolute path command; coordinates in the units of the path text. */
@@ -245,18 +246,7 @@ export function flattenDwfPathCommands(commands: readonly PathCommand[], toleran
         break;
       case "C": {
         const steps = curveSteps(Math.hypot(command.x - x, command.y - y), tolerance);
-        for (let k = 1; k <= steps; k += 1) {
-          const t = k / steps;
-          const u = 1 - t;
-          const a = u * u * u;
-          const b = 3 * u * u * t;
-          const c = 3 * u * t * t;
-          const d = t * t * t;
-          addPoint(
-            a * x + b * command.x1 + c * command.x2 + d * command.x,
-            a * y + b * command.y1 + c * command.y2 + d * command.y,
-          );
-        }
+        forEachCadCubicBezierPoint({ x, y }, { x: command.x1, y: command.y1 }, { x: command.x2, y: command.y2 }, { x: command.x, y: command.y }, steps, addPoint);
         break;
       }
       case "Q": {

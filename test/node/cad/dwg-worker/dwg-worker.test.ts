@@ -272,6 +272,24 @@ describe.skipIf(!corpusAvailable)("DWG worker on the corpus", () => {
     });
   });
 
+  it("puts every TRACKS tick at the start of the dash that carries it: one per period from the line's start", async () => {
+    const document = await documentOf("r14-acadsharp-sample.dwg");
+    const line = document.entities.find((e) => e.type === "LINE" && e.lineType === "TRACKS")!;
+    const start = line.startPoint as CadPoint;
+    const end = line.endPoint as CadPoint;
+    const pattern = resolveCadLinePattern(line, document)!;
+    const { markers = [] } = createDashedCadPrimitives([start, end], false, pattern);
+    const length = Math.hypot(end.x - start.x, end.y - start.y);
+    // Two dashes of 0.15 (scaled), the tick on the first: ticks at 0, 1, 2, ... periods, not half a period later.
+    expect(pattern.period).toBeCloseTo(0.3 * pattern.runs[0].globalScale, 12);
+    expect(markers.length).toBe(Math.floor((length - 1e-9) / pattern.period) + 1);
+    markers.forEach((marker, i) => {
+      expect(marker).toMatchObject({ kind: "shape", shapeNumber: 130, fontName: "ltypeshp.shx" });
+      const along = ((marker.fallbackPoint.x - start.x) * (end.x - start.x) + (marker.fallbackPoint.y - start.y) * (end.y - start.y)) / length;
+      expect(along).toBeCloseTo(i * pattern.period, 9);
+    });
+  });
+
   it("reads dictionary entry names of pre-R2007 drawings by their code page", async () => {
     for (const name of ["r2000-example.dwg", "r2000-ansi1250-entities2d.dwg", "r14-example.dwg", "r2004-ansi1251-simple.dwg"]) {
       const names = ((await documentOf(name)).dictionaries ?? []).flatMap((d) => d.entries.map((e) => e.name));

@@ -80,6 +80,66 @@ describe.each(bothParsers)("DXF entities read by %s", (parser) => {
     expect(polyline).toMatchObject({ constantWidth: 0.5, isClosed: true });
   });
 
+  it("reads the extrusion direction of every planar entity, however the parser groups it", async () => {
+    const down = [210, 0, 220, 0, 230, -1];
+    const entities = await loadDxfEntities(
+      drawing(
+        0, "ARC", 10, -110, 20, 20, 40, 5, 50, 0, 51, 90, ...down,
+        0, "CIRCLE", 10, -5, 20, 5, 40, 2, ...down,
+        0, "TEXT", 10, -249, 20, 5, 40, 2, 1, "T", ...down,
+        0, "LWPOLYLINE", 90, 2, 70, 0, 10, 0, 20, 0, 10, 5, 20, 0, ...down,
+        0, "INSERT", 2, "B", 10, -249, 20, 0, ...down,
+        0, "SOLID", 10, 0, 20, 0, 11, 1, 21, 0, 12, 0, 22, 1, ...down,
+        0, "ELLIPSE", 10, 0, 20, 0, 11, 10, 21, 0, 40, 0.5, 41, 0, 42, 1, ...down,
+        0, "HATCH", 10, 0, 20, 0, 30, 0, ...down, 2, "SOLID", 70, 1, 91, 1, 92, 1, 93, 1, 72, 1, 10, 0, 20, 0, 11, 1, 21, 1,
+      ),
+      parser,
+    );
+    const read = entities.map((e) => [e.type, e.extrusionDirection]);
+    const wanted = ["ARC", "CIRCLE", "TEXT", "LWPOLYLINE", "INSERT", "SOLID", "ELLIPSE"];
+    // The fallback reads the ENTITIES section pair by pair; it has no boundary-path reader for HATCH.
+    if (parser === "dxf-parser") wanted.push("HATCH");
+    for (const type of wanted) expect(read, type).toContainEqual([type, { x: 0, y: 0, z: -1 }]);
+  });
+
+  it("reads a rational SPLINE's degree, knots, weights and fit points", async () => {
+    const spline = await one(
+      0, "SPLINE", 70, 12, 71, 2, 72, 6, 73, 3, 74, 2,
+      40, 0, 40, 0, 40, 0, 40, 1, 40, 1, 40, 1,
+      10, 1, 20, 0, 30, 0, 41, 1, 10, 1, 20, 1, 30, 0, 41, 0.5, 10, 0, 20, 1, 30, 0, 41, 1,
+      11, 1, 21, 0, 31, 0, 11, 0, 21, 1, 31, 0,
+    );
+    expect(spline).toMatchObject({ degree: 2, knots: [0, 0, 0, 1, 1, 1], weights: [1, 0.5, 1] });
+    expect(spline.controlPoints).toHaveLength(3);
+    expect(spline.fitPoints).toHaveLength(2);
+  });
+
+  it("keeps the start and end widths of LWPOLYLINE and POLYLINE vertices, a POLYLINE's defaults where a vertex gives none", async () => {
+    const [lwpolyline, polyline] = await loadDxfEntities(
+      drawing(
+        0, "LWPOLYLINE", 90, 2, 70, 0, 10, 0, 20, 0, 40, 0, 41, 4, 10, 10, 20, 0,
+        0, "POLYLINE", 66, 1, 70, 0, 10, 0, 20, 0, 30, 0, 40, 1, 41, 1,
+        0, "VERTEX", 10, 0, 20, 5, 40, 0.5, 41, 2,
+        0, "VERTEX", 10, 10, 20, 5,
+        0, "SEQEND",
+      ),
+      parser,
+    );
+    expect(lwpolyline.vertices).toEqual([{ x: 0, y: 0, startWidth: 0, endWidth: 4 }, { x: 10, y: 0 }]);
+    expect(polyline.vertices?.map((v) => [v.startWidth, v.endWidth])).toEqual([
+      [0.5, 2],
+      [1, 1],
+    ]);
+  });
+
+  it("reads the extrusion direction of attributes after their INSERT", async () => {
+    const [insert] = await loadDxfEntities(
+      drawing(0, "INSERT", 5, "A1", 2, "B", 66, 1, 10, -249, 20, 0, 210, 0, 220, 0, 230, -1, 0, "ATTRIB", 5, "A2", 10, -249, 20, 5, 40, 2, 1, "V", 2, "TAG", 210, 0, 220, 0, 230, -1, 0, "SEQEND"),
+      parser,
+    );
+    expect(insert.attribs?.map((a) => a.extrusionDirection)).toEqual([{ x: 0, y: 0, z: -1 }]);
+  });
+
   it("reads LINE end points and keeps the file's handles", async () => {
     const line = await one(0, "LINE", 5, "2A", 8, "Walls", 10, 1, 20, 2, 30, 3, 11, 4, 21, 5, 31, 6);
     expect(line).toMatchObject({ handle: "2A", layer: "Walls", startPoint: { x: 1, y: 2, z: 3 }, endPoint: { x: 4, y: 5, z: 6 } });

@@ -11,7 +11,9 @@ import { DEFAULT_CAD_RENDERER_OPTIONS, overlayCadRendererOptions } from "../../.
 import { computeCadDocumentBounds } from "../../../../src/cad/render/cad-scene-bounds";
 import { buildCadWebGLScene } from "../../../../src/cad/render/cad-webgl-scene-builder";
 import { useBuiltDxfParser } from "../loaders/dxf-parser-asset";
-import { block, drawing, entity } from "./fixtures";
+import { resolveCadColor } from "../../../../src/cad/render/cad-color";
+import { resolveCadLineTypeReference } from "../../../../src/cad/render/cad-line-type";
+import { block, drawing, entity, layer } from "./fixtures";
 
 const label = (type: string, text: string, x: number, y: number, attributeFlags?: number) =>
   entity(type, { text, insertionPoint: { x, y }, textHeight: 1, ...(attributeFlags === undefined ? {} : { attributeFlags }) });
@@ -27,27 +29,40 @@ const tagBlock = block("Tag", [
   label("ATTDEF", "no-flags", 0, 5),
 ]);
 
-/** What the shared walk hands to the text handler, as "text@x,y/depth", inserts expanded as both renderers do. */
-function walkTexts(document: CadDocument) {
+/**
+ * Walks the document as both renderers do, inserts expanded, handing each text (with its
+ * depth) to `onText` and each insert that is not expanded to `onMarker`; the walk's stats.
+ */
+function walkDocument(document: CadDocument, onText: (text: CadEntity, depth: number) => void, onMarker: (insert: CadEntity) => void = () => {}) {
   const stats = createCadRenderStats("canvas2d");
   const expansion = createCadInsertExpansion(document);
-  const texts: string[] = [];
   const noop = () => {};
   const visit = (e: CadEntity, depth: number): void => {
     const handlers: CadEntityKindHandlers = {
       line: noop, circle: noop, arc: noop, polyline: noop, ellipse: noop, point: noop, solid: noop,
       hatch: noop, spline: noop, path: noop, image: noop, unsupported: noop,
-      text: (t) => {
-        const p = t.insertionPoint!;
-        texts.push(`${t.text}@${+p.x.toFixed(6)},${+p.y.toFixed(6)}/${depth}`);
-      },
+      text: (t) => onText(t, depth),
       insert: (i, d) => {
-        if (!expandCadInsertChildren(i, document, expansion, d, {}, visit)) texts.push(`marker ${i.blockName}`);
+        if (!expandCadInsertChildren(i, document, expansion, d, {}, visit)) onMarker(i);
       },
     };
     walkCadEntity(stats, document, e, depth, handlers);
   };
   for (const e of document.entities) visit(e, 0);
+  return stats;
+}
+
+/** What the shared walk hands to the text handler, as "text@x,y/depth". */
+function walkTexts(document: CadDocument) {
+  const texts: string[] = [];
+  const stats = walkDocument(
+    document,
+    (t, depth) => {
+      const p = t.insertionPoint!;
+      texts.push(`${t.text}@${+p.x.toFixed(6)},${+p.y.toFixed(6)}/${depth}`);
+    },
+    (i) => texts.push(`marker ${i.blockName}`),
+  );
   return { texts, stats };
 }
 
@@ -182,5 +197,53 @@ describe.skipIf(!corpusAvailable)("a real ACAD_TABLE", () => {
       expect(item.layout.anchor.x).toBeGreaterThan(105);
       expect(item.layout.anchor.y).toBeLessThan(145);
     }
+  });
+});
+
+describe("block content on layer 0", () => {
+  /** Colour and layer of each text the walk hands over, resolved as both renderers resolve them. */
+  function walkColors(document: CadDocument) {
+    const seen: string[] = [];
+    const stats = walkDocument(document, (t) => seen.push(`${t.text} ${t.layer} ${resolveCadColor(t, document)} ${resolveCadLineTypeReference(t, document)}`));
+    return { seen, stats };
+  }
+
+  const layers = [layer("0", { colorIndex: 7 }), layer("Red", { colorIndex: 1, lineType: "DASHED" }), layer("Blue", { colorIndex: 5 }), layer("Off", { colorIndex: 3, isVisible: false })];
+
+  it("takes the layer of the insert that places it, through nested inserts, and keeps its own layer elsewhere", () => {
+    const document = drawing({
+      layers,
+      blocks: [
+        block("Inner", [label("TEXT", "inner-0", 0, 0), entity("TEXT", { text: "inner-blue", insertionPoint: { x: 0, y: 0 }, layer: "Blue" })]),
+        block("Outer", [{ ...label("TEXT", "outer-0", 0, 0), layer: "0" }, insert("Inner", { layer: "0" })]),
+      ],
+      entities: [insert("Outer", { layer: "Red" }), insert("Inner", { layer: "0", attribs: [{ ...label("ATTRIB", "attrib-0", 0, 0), layer: "0" }] })],
+    });
+    for (const b of Object.values(document.blocks)) for (const e of b.entities) e.layer ??= "0";
+    expect(walkColors(document).seen).toEqual([
+      // Under the insert on Red: red and dashed, also two inserts deep.
+      "outer-0 Red #ff0000 DASHED",
+      "inner-0 Red #ff0000 DASHED",
+      "inner-blue Blue #0000ff Continuous",
+      // An insert on layer 0 changes nothing; its attribute keeps its own layer.
+      "inner-0 0 #ffffff Continuous",
+      "inner-blue Blue #0000ff Continuous",
+      "attrib-0 0 #ffffff Continuous",
+    ]);
+  });
+
+  it.each<[string, Partial<CadEntity>, string[], { total: number; skipped: number }]>([
+    ["off", { layer: "Off" }, ["blue Blue #0000ff Continuous"], { total: 3, skipped: 1 }],
+    ["frozen", { layer: "Cold" }, [], { total: 1, skipped: 1 }],
+    ["on but itself invisible", { layer: "Red", isVisible: false }, [], { total: 1, skipped: 1 }],
+  ])("hides only its layer-0 content with an insert on a layer that is %s, all of it when frozen", (_, fields, seen, stats) => {
+    const document = drawing({
+      layers: [...layers, layer("Cold", { colorIndex: 2, isFrozen: true })],
+      blocks: [block("B", [{ ...label("TEXT", "zero", 0, 0), layer: "0" }, { ...label("TEXT", "blue", 0, 0), layer: "Blue" }])],
+      entities: [insert("B", fields)],
+    });
+    const walked = walkColors(document);
+    expect(walked.seen).toEqual(seen);
+    expect(walked.stats).toMatchObject(stats);
   });
 });

@@ -166,13 +166,13 @@ describe("complex elements", () => {
     expect(absolute.markers?.[0].angle).toBe(0.3);
   });
 
-  it("places a text marker at the end of the dash that carries it, offset to the left of the line", () => {
+  it("places a text marker at the start of the dash that carries it, offset to the left of the line", () => {
     const pattern = patternOf([{ length: 0.5, elementTypeFlag: 2, text: "GAS", offsetY: 0.25 }, -0.5]);
     const { markers, segments } = createDashedCadPrimitives([pt(0, 0), pt(0, 2)], false, pattern);
     expect(markers?.map((m) => m.kind === "text" && m.text)).toEqual(["GAS", "GAS"]);
-    expect(markers?.[1].fallbackPoint).toEqual(pt(0, 1.5));
+    expect(markers?.map((m) => m.fallbackPoint)).toEqual([pt(0, 0), pt(0, 1)]);
     expect(markers?.[1].point.x).toBeCloseTo(-0.25, 12); // left of a line running up
-    expect(markers?.[1].point.y).toBeCloseTo(1.5, 12);
+    expect(markers?.[1].point.y).toBeCloseTo(1, 12);
     expect(segments).toHaveLength(2);
   });
 

@@ -291,6 +291,17 @@ describe("WebGL fills", () => {
     expect(primitives(scene.lineTypePointBatches)).toBe(2 * 30 + 4 * 10 - 4);
     expect(scene.stats).toMatchObject({ total: 1, drawn: 1 });
   });
+
+  it.each([
+    ["its second and fourth sides", [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 0, y: 10 }, { x: 10, y: 10 }]],
+    ["its first and third sides", [{ x: 0, y: 0 }, { x: 10, y: 10 }, { x: 10, y: 0 }, { x: 0, y: 10 }]],
+  ])("fills both lobes of a SOLID whose %s cross, as a non-zero fill of its outline does", (_, vertices) => {
+    const tris = triangles(build(drawing({ entities: [entity("SOLID", { vertices })] })));
+    // Two triangles of 25 each, meeting at (5, 5); none over the empty sides of the crossing.
+    expect(tris).toHaveLength(2);
+    expect(tris.map(area)).toEqual([25, 25]);
+    for (const t of tris) expect(t).toContainEqual([5, 5]);
+  });
 });
 
 describe("cssColorToRgbaBytes", () => {
