@@ -232,4 +232,17 @@ describe("Word preview: pages by height", () => {
       await page.close();
     }
   });
+
+  it.skipIf(!corpusAvailable)("places the tab stops of the layout it keeps, and none of the layouts it dropped throws", async () => {
+    const page = await openScreen(browser);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await injectBridge(page, readCorpus("docx", "getting-started-46pages.docx"));
+    await renderFromBridge(page);
+    // The renderer sets the tabs of its table of contents after a delay, each layout's in turn.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#document-container [class$="tab-stop"]')).some((tab) => tab.style.wordSpacing !== ""),
+    );
+    expect(errors).toEqual([]);
+  });
 });
