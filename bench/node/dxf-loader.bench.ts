@@ -12,7 +12,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { generateDxfDrawing } from "./dxf-drawing-generator";
+import { generateDxfDrawing } from "../shared/dxf-drawing-generator";
 import { bundleDxfLoaderModule } from "../../test/node/cad/loaders/dxf-loader-bundle";
 import { makeTempDir } from "../../test/node/temp-dir";
 // @ts-expect-error plain ES module script without declarations
