@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { scanDxfBusinessData } from "../../src/cad/loaders/dxf-business-data-scan";
 import { importDxfParserClass } from "../../test/node/cad/loaders/dxf-parser-asset";
-import { generateDxfDrawing } from "./dxf-drawing-generator";
+import { generateDxfDrawing } from "../shared/dxf-drawing-generator";
 
 /** The drawing size of the loader benchmark. */
 const ENTITY_COUNT = 200_000;

@@ -2,9 +2,10 @@
 // imports at run time. Its dist build has extensionless imports and a bare "loglevel" import;
 // loglevel is replaced by a silent stand-in (the real one persists its level in localStorage)
 // and the parser's console output is dropped. Five loops of dxf-parser 1.1.2 that never end on
-// malformed input are mended here, and groups it drops that drawing needs are kept (the extrusion
-// direction of every entity, spline weights, polyline widths); each patch is checked so that an
-// upgrade cannot skip one quietly.
+// malformed input are mended here, groups it drops that drawing needs are kept (the extrusion
+// direction of every entity, spline weights, polyline widths), its long text values are copied
+// out of the DXF text, and each entity can be handed to the reader as it is read; each patch is
+// checked so that an upgrade cannot skip one quietly.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -16,6 +17,12 @@ export default { setLevel: quiet, trace: quiet, debug: quiet, info: quiet, warn:
 
 const WIDTH_GROUPS = /case 40: \/\/ start width\s*break;\s*case 41: \/\/ end width\s*break;/;
 const WIDTH_FIELDS = "case 40: entity.startWidth = curr.value; break; case 41: entity.endWidth = curr.value; break;";
+
+// V8 makes a substring of 13 or more characters a view into its parent; the concatenated copy
+// (one character longer) is a new string that the view then points into instead.
+const OWN_TEXT = `function ownText(value) {
+    return typeof value === "string" && value.length >= 13 ? (" " + value).slice(1) : value;
+}`;
 
 const PATCHES = {
   // Entities whose handler leaves group 210 to the common groups (CIRCLE, TEXT, ELLIPSE, ...)
@@ -33,6 +40,9 @@ const PATCHES = {
       /(viewPort = \{\};\s*curr = scanner\.next\(\);\s*\})(\s*break;)/,
       "$1 else { curr = scanner.next(); }$2",
     ],
+    // Each entity, once read and given its handle, goes to the parser's `onEntity` when one is set,
+    // and the list keeps what that returns: a reader converts each record while it is fresh.
+    [/ensureHandle\(entity\);(\s*)entities\.push\(entity\);/, "ensureHandle(entity);$1entities.push(self.onEntity ? self.onEntity(entity) : entity);"],
   ],
   // A POLYLINE whose vertices end in anything but VERTEX or SEQEND spun forever; it now ends there.
   // Its default start and end widths (groups 40 and 41) were dropped.
@@ -45,6 +55,12 @@ const PATCHES = {
   ],
   // A VERTEX's start and end widths (groups 40 and 41) were dropped.
   "vertex.js": [[WIDTH_GROUPS, WIDTH_FIELDS]],
+  // A text value of 13 or more characters was a slice of the whole DXF text, so that one long
+  // layer name or text in the result kept the text alive; such values are copied out of it.
+  "DxfArrayScanner.js": [
+    [/(group\.value = )(parseGroupValue\(group\.code, this\._data\[this\._pointer(?: \+ 1)?\]\.trim\(\)\));/g, "$1ownText($2);"],
+    [/(\nfunction parseGroupValue\()/, `\n${OWN_TEXT}$1`],
+  ],
   "lwpolyline.js": [
     // A vertex count (group 90) beyond the vertices present pushed that many empty vertices.
     [/for \(let i = 0; i < n; i\+\+\) \{/, "for (let i = 0; i < n && curr.code !== 0; i++) {"],

@@ -49,6 +49,7 @@ export interface CadLoadOptions {
   assetBaseUrl?: string | URL;
   onProgress?: (progress: CadLoadProgress) => void;
   signal?: AbortSignal;
+  /** Keeps what the parser gave in the result's and the document's `raw`; otherwise it is let go once converted. */
   keepRaw?: boolean;
   fileName?: string;
   useWorker?: boolean;

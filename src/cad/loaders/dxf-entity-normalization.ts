@@ -3,9 +3,9 @@ import aciPalette from "dxf-parser/dist/AutoCadColorIndex.js";
 import { type CadPlainRecord, readAlias, toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
 import { formatCadDimensionText } from "../model/cad-dimension";
 import { type CadEntity, toUpperCaseCadType, writeCadEntityField } from "../model/cad-entity";
-import { normalizeCadEntity } from "../model/cad-entity-normalizer";
+import { addCadEntitySourceChain, adoptCadEntity, normalizeCadEntity, planCadEntitySource } from "../model/cad-entity-normalizer";
 import { normalizeCadHatchFill } from "../model/cad-hatch-pattern";
-import { type CadPoint, type CadVertex, normalizeCadPoint, readCadDirectionAngle } from "../model/cad-points";
+import { adoptCadPoint, type CadPoint, type CadVertex, normalizeCadPoint, readCadDirectionAngle } from "../model/cad-points";
 import { readDxfHatchLoops } from "./dxf-hatch-loops";
 
 export type DxfAngleUnit = "degrees" | "radians";
@@ -85,10 +85,9 @@ export function normalizeDxfAngle(value: unknown, unit: DxfAngleUnit): number | 
  * palette colour of the record's index (dxf-parser keeps the palette RGB of group 62 in `color`
  * and overwrites it with group 420).
  */
-function readTrueColor(source: CadPlainRecord, colorIndex: number | undefined): unknown {
-  const given = source.trueColor ?? source.true_color ?? source.colorRGB ?? source.trueColorValue;
-  if (given !== undefined && given !== null) return given;
-  const color = toFiniteNumber(source.color);
+function readTrueColor(given: unknown, sourceColor: unknown, colorIndex: number | undefined): unknown {
+  if (given !== undefined) return given;
+  const color = toFiniteNumber(sourceColor);
   if (color === undefined) return undefined;
   return colorIndex !== undefined && aciPalette[Math.abs(colorIndex)] === color ? undefined : color;
 }
@@ -100,10 +99,10 @@ const sameCorner = (a: CadPoint, b: CadPoint) => a.x === b.x && a.y === b.y && (
  * SOLID and TRACE store them in Z order, so their outline runs 1, 2, 4, 3, a triangle when corner
  * 4 is missing or repeats corner 3. A 3DFACE keeps its order.
  */
-export function readDxfSolidVertices(source: CadPlainRecord, type: string): CadPoint[] {
+export function readDxfSolidVertices(source: CadPlainRecord, type: string, point = normalizeCadPoint): CadPoint[] {
   const listed = readAlias(source, CORNER_LIST_KEYS);
   let corners: Array<CadPoint | undefined> = [];
-  if (Array.isArray(listed)) corners = Array.from(listed.slice(0, 4), (v) => normalizeCadPoint(v));
+  if (Array.isArray(listed)) corners = Array.from(listed.slice(0, 4), (v) => point(v));
   if (!corners.some(Boolean)) {
     const first = "x0" in source ? 0 : 1;
     corners = [0, 1, 2, 3].map((k) => normalizeCadPoint({ x: source[`x${first + k}`], y: source[`y${first + k}`], z: source[`z${first + k}`] }));
@@ -114,87 +113,132 @@ export function readDxfSolidVertices(source: CadPlainRecord, type: string): CadP
   return outline.filter((c): c is CadPoint => c !== undefined);
 }
 
+// The keys that every record is read for go through the entity normaliser's plan of its key set:
+// records come in many shapes and hold few of these keys.
+const TYPE_CHAIN = addCadEntitySourceChain(["type", "entityType"]);
+const HANDLE_KEY = addCadEntitySourceChain(["handle"]);
+const COLOR_INDEX_CHAIN = addCadEntitySourceChain(["colorIndex", "colorNumber", "aci"]);
+const TRUE_COLOR_CHAIN = addCadEntitySourceChain(["trueColor", "true_color", "colorRGB", "trueColorValue"]);
+const COLOR_KEY = addCadEntitySourceChain(["color"]);
+const FLAG_CHAIN = addCadEntitySourceChain(["flag", "flags"]);
+const CLOSED_CHAIN = addCadEntitySourceChain(["shape", "closed", "isClosed"]);
+const IN_PAPER_SPACE_KEY = addCadEntitySourceChain(["inPaperSpace"]);
+const IS_IN_PAPER_SPACE_KEY = addCadEntitySourceChain(["isInPaperSpace"]);
+const EXTRUSION_Z_KEY = addCadEntitySourceChain(["extrusionDirectionZ"]);
+
 /**
  * Normalises one DXF entity record. `angles` names the units of the parser that produced it.
  * Handles that dxf-parser invents for handle-less entities (numbers) are dropped, so that they
- * cannot collide with the file's own handles.
+ * cannot collide with the file's own handles. With `adopt` the record is the caller's to give
+ * up: it becomes the entity itself (`adoptCadEntity`), with the same fields.
  */
-export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits = DXF_PARSER_ANGLE_UNITS): CadEntity {
-  // `a ?? b` reads an alias chain: the first key whose value is neither absent nor null.
-  const type = toUpperCaseCadType(toNonEmptyText(source.type ?? source.entityType) ?? "UNKNOWN");
-  const entity = normalizeCadEntity(source, type);
+export function normalizeDxfEntity(source: CadPlainRecord, angles: DxfAngleUnits = DXF_PARSER_ANGLE_UNITS, adopt = false): CadEntity {
+  const plan = planCadEntitySource(source);
+  const type = toUpperCaseCadType(toNonEmptyText(plan.read(source, TYPE_CHAIN)) ?? "UNKNOWN");
+  const point = adopt ? adoptCadPoint : normalizeCadPoint;
+  // What the entity normaliser rewrites on an adopted record is read before it runs.
+  const inventedHandle = typeof plan.read(source, HANDLE_KEY) === "number";
+  const colorIndex = toFiniteNumber(plan.read(source, COLOR_INDEX_CHAIN));
+  // A null `color` counts (as 0), which a chain would skip.
+  const trueColor = readTrueColor(plan.read(source, TRUE_COLOR_CHAIN), plan.has(COLOR_KEY) ? source.color : undefined, colorIndex);
+  const flag = toFiniteNumber(plan.read(source, FLAG_CHAIN)) ?? 0;
+  const isClosed = Boolean(plan.read(source, CLOSED_CHAIN)) || (flag & 1) === 1;
+  const isText = TEXT_TYPES.has(type);
+  let startGiven = false;
+  let endGiven = false;
+  let at: CadPoint | undefined;
+  let text: string | undefined;
+  let textHeight: number | undefined;
+  let rotation: number | undefined;
+  let blockName: string | undefined;
+  let scale: CadPoint | undefined;
+  let corners: CadPoint[] | undefined;
+  if (type === "LINE") {
+    startGiven = source.startPoint !== undefined;
+    endGiven = source.endPoint !== undefined;
+  } else if (isText) {
+    at = point(source.startPoint ?? source.position ?? source.insertionPoint);
+    text = decodeDxfTextEscapes(source.text ?? source.string ?? source.value);
+    textHeight = toFiniteNumber(source.textHeight ?? source.height);
+    rotation = normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type);
+  } else if (type === "INSERT") {
+    blockName = toNonEmptyText(source.name ?? source.blockName);
+    at = point(source.position ?? source.insertionPoint ?? source.point);
+    // Groups 41, 42 and 43 each default to 1: a mirrored insert (x -1) stays a mirror.
+    const x = toFiniteNumber(source.xScale ?? source.scaleX ?? source.xscale);
+    const y = toFiniteNumber(source.yScale ?? source.scaleY ?? source.yscale);
+    const z = toFiniteNumber(source.zScale ?? source.scaleZ ?? source.zscale);
+    if (x !== undefined || y !== undefined || z !== undefined) scale = { x: x ?? 1, y: y ?? 1, z: z ?? 1 };
+    rotation = normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation);
+  } else if (type === "DIMENSION") {
+    // Drawn as its text unless its block exists, which the document conversion decides.
+    at = point(source.middleOfText ?? source.textMidPoint);
+    text = decodeDxfTextEscapes(formatCadDimensionText(source.text, source.actualMeasurement));
+    rotation = normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation);
+  } else if (CORNER_TYPES.has(type)) {
+    corners = readDxfSolidVertices(source, type, point);
+  }
+  const entity = adopt ? adoptCadEntity(source, type, undefined, plan) : normalizeCadEntity(source, type);
 
-  if (typeof source.handle === "number") writeCadEntityField(entity, "handle", undefined);
-  const colorIndex = toFiniteNumber(source.colorIndex ?? source.colorNumber ?? source.aci);
+  if (inventedHandle) writeCadEntityField(entity, "handle", undefined);
   writeCadEntityField(entity, "colorIndex", colorIndex);
-  writeCadEntityField(entity, "trueColor", readTrueColor(source, colorIndex));
+  writeCadEntityField(entity, "trueColor", trueColor);
   // The entity normaliser has read `layer`, else `layerName`, as text.
   entity.layer ??= "0";
-  const flag = toFiniteNumber(source.flag ?? source.flags) ?? 0;
-  entity.isClosed = Boolean(source.shape ?? source.closed ?? source.isClosed) || (flag & 1) === 1;
-  if (source.inPaperSpace === true || source.isInPaperSpace === true) entity.isInPaperSpace = true;
+  entity.isClosed = isClosed;
+  if (plan.read(source, IN_PAPER_SPACE_KEY) === true || plan.read(source, IS_IN_PAPER_SPACE_KEY) === true) entity.isInPaperSpace = true;
   if (type === "LWPOLYLINE" && entity.constantWidth === undefined) writeCadEntityField(entity, "constantWidth", toFiniteNumber(source.width));
   if (type === "POLYLINE" && entity.vertices) applyDefaultVertexWidths(entity.vertices, toFiniteNumber(source.startWidth), toFiniteNumber(source.endWidth));
   // dxf-parser spreads some entities' group 210 over three fields.
-  if (entity.extrusionDirection === undefined && source.extrusionDirectionZ !== undefined) {
+  if (entity.extrusionDirection === undefined && plan.read(source, EXTRUSION_Z_KEY) !== undefined) {
     const direction = normalizeCadPoint({ x: source.extrusionDirectionX ?? 0, y: source.extrusionDirectionY ?? 0, z: source.extrusionDirectionZ });
     if (direction) entity.extrusionDirection = direction;
   }
 
   if (type === "LINE") {
-    // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already.
+    // dxf-parser keeps the end points in `vertices`, which the entity normaliser has read already;
+    // the points it wrote are its own, so they are taken as they are.
     const vertices = entity.vertices ?? [];
     const start =
-      (source.startPoint === undefined ? undefined : normalizeCadPoint(entity.startPoint)) ??
+      (startGiven ? adoptCadPoint(entity.startPoint) : undefined) ??
       (source.x1 === undefined && source.x === undefined ? undefined : normalizeCadPoint({ x: source.x1 ?? source.x, y: source.y1 ?? source.y, z: source.z1 ?? source.z })) ??
-      pointOf(vertices[0]);
+      pointOf(vertices[0], adopt);
     const end =
-      (source.endPoint === undefined ? undefined : normalizeCadPoint(entity.endPoint)) ??
+      (endGiven ? adoptCadPoint(entity.endPoint) : undefined) ??
       (source.x2 === undefined ? undefined : normalizeCadPoint({ x: source.x2, y: source.y2, z: source.z2 })) ??
-      pointOf(vertices[1]);
+      pointOf(vertices[1], adopt);
     writeCadEntityField(entity, "startPoint", start);
     writeCadEntityField(entity, "endPoint", end);
-  } else if (TEXT_TYPES.has(type)) {
-    const at = normalizeCadPoint(source.startPoint ?? source.position ?? source.insertionPoint);
+  } else if (isText) {
     if (at) entity.insertionPoint = at;
-    const text = decodeDxfTextEscapes(source.text ?? source.string ?? source.value);
     if (text !== undefined) entity.text = text;
-    const height = toFiniteNumber(source.textHeight ?? source.height);
-    if (height !== undefined) entity.textHeight = height;
-    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation) ?? readMTextDirection(source, type));
+    if (textHeight !== undefined) entity.textHeight = textHeight;
+    writeCadEntityField(entity, "rotation", rotation);
     if (type === "ATTDEF") readDxfParserAttdefPlacement(entity, source);
   } else if (type === "ARC" || type === "ELLIPSE") {
     const unit = type === "ARC" ? angles.arc : "radians";
     writeCadEntityField(entity, "startAngle", normalizeDxfAngle(source.startAngle ?? source.start_angle, unit));
     writeCadEntityField(entity, "endAngle", normalizeDxfAngle(source.endAngle ?? source.end_angle, unit));
   } else if (type === "INSERT") {
-    const blockName = toNonEmptyText(source.name ?? source.blockName);
     if (blockName !== undefined) entity.blockName = blockName;
-    const at = normalizeCadPoint(source.position ?? source.insertionPoint ?? source.point);
     if (at) entity.insertionPoint = at;
-    // Groups 41, 42 and 43 each default to 1: a mirrored insert (x -1) stays a mirror.
-    const x = toFiniteNumber(source.xScale ?? source.scaleX ?? source.xscale);
-    const y = toFiniteNumber(source.yScale ?? source.scaleY ?? source.yscale);
-    const z = toFiniteNumber(source.zScale ?? source.scaleZ ?? source.zscale);
-    if (x !== undefined || y !== undefined || z !== undefined) entity.scale = { x: x ?? 1, y: y ?? 1, z: z ?? 1 };
-    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
+    if (scale) entity.scale = scale;
+    writeCadEntityField(entity, "rotation", rotation);
   } else if (type === "DIMENSION") {
-    // Drawn as its text unless its block exists, which the document conversion decides.
-    const at = normalizeCadPoint(source.middleOfText ?? source.textMidPoint);
     if (at) entity.insertionPoint = at;
-    writeCadEntityField(entity, "text", decodeDxfTextEscapes(formatCadDimensionText(source.text, source.actualMeasurement)));
-    writeCadEntityField(entity, "rotation", normalizeDxfAngle(source.rotation ?? source.angle, angles.rotation));
+    writeCadEntityField(entity, "text", text);
+    writeCadEntityField(entity, "rotation", rotation);
   } else if (type === "SPLINE") {
-    writeCadEntityField(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points));
-    writeCadEntityField(entity, "fitPoints", readPointList(source.fitPoints ?? source.fit_points));
+    writeCadEntityField(entity, "controlPoints", readPointList(source.controlPoints ?? source.control_points ?? source.points, point));
+    writeCadEntityField(entity, "fitPoints", readPointList(source.fitPoints ?? source.fit_points, point));
     const degree = toFiniteNumber(source.degree ?? source.degreeOfSplineCurve);
     if (degree !== undefined) entity.degree = degree;
   } else if (type === "HATCH") {
     entity.loops = readDxfHatchLoops(source);
     writeCadEntityField(entity, "fillColorIndex", colorIndex);
     normalizeCadHatchFill(entity, source);
-  } else if (CORNER_TYPES.has(type)) {
-    entity.vertices = readDxfSolidVertices(source, type);
+  } else if (corners) {
+    entity.vertices = corners;
     writeCadEntityField(entity, "fillColorIndex", colorIndex);
   }
   return entity;
@@ -227,14 +271,19 @@ function readDxfParserAttributeFlags(source: CadPlainRecord): number | undefined
   return bits.reduce<number>((flags, bit, index) => (bit === true ? flags | (1 << index) : flags), 0);
 }
 
-const pointOf = (v: CadPoint | undefined): CadPoint | undefined => (v ? (v.z === undefined ? { x: v.x, y: v.y } : { x: v.x, y: v.y, z: v.z }) : undefined);
+/** The point of a normalised vertex; with `adopt`, a vertex without bulge and widths is taken as it is. */
+function pointOf(v: CadVertex | undefined, adopt: boolean): CadPoint | undefined {
+  if (!v) return undefined;
+  if (adopt && v.bulge === undefined && v.startWidth === undefined && v.endWidth === undefined) return v;
+  return v.z === undefined ? { x: v.x, y: v.y } : { x: v.x, y: v.y, z: v.z };
+}
 
 /** Points only (no bulges or widths); none when the list gives none. */
-function readPointList(value: unknown): CadPoint[] | undefined {
+function readPointList(value: unknown, read: (value: unknown) => CadPoint | undefined): CadPoint[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const points: CadPoint[] = [];
   for (const item of value) {
-    const point = normalizeCadPoint(item);
+    const point = read(item);
     if (point) points.push(point);
   }
   return points.length ? points : undefined;

@@ -1,5 +1,6 @@
 // A small built-in DXF reader for when the DXF parser cannot be loaded or fails on a file: it
 // reads the ENTITIES section only, so its documents have the default layer and no blocks.
+import { ownDxfText } from "./dxf-owned-text";
 
 export interface DxfGroupPair {
   code: number;
@@ -46,7 +47,7 @@ export function readDxfGroupNumber(pairs: readonly DxfGroupPair[], code: number)
 /** The first value of group `code` when it is not empty. */
 export function readDxfGroupText(pairs: readonly DxfGroupPair[], code: number): string | undefined {
   const value = firstPair(pairs, code)?.value;
-  return value ? value : undefined;
+  return value ? ownDxfText(value) : undefined;
 }
 
 /** {x, y} from the first groups `a` and `b`, with z from group `c` when finite; none without x or y. */
@@ -64,7 +65,7 @@ export function joinDxfTextGroups(pairs: readonly DxfGroupPair[]): string | unde
   for (let i = 1; i < pairs.length; i += 1) {
     if (pairs[i].code === 1 || pairs[i].code === 3) text = (text ?? "") + pairs[i].value;
   }
-  return text;
+  return text === undefined ? undefined : ownDxfText(text);
 }
 
 const finiteOf = (value: string) => {

@@ -6,7 +6,7 @@ import { detectCadFormat } from "./cad-format-detection";
 import { getCadInputExtension, getCadInputFileName, readInputBytes } from "./cad-load-input";
 import { mergeDxfBusinessData } from "./dxf-business-data-merge";
 import { scanDxfBusinessData } from "./dxf-business-data-scan";
-import { createDxfCadDocument, DXF_NO_ENTITIES_WARNING } from "./dxf-document-conversion";
+import { createDxfCadDocument, DXF_NO_ENTITIES_WARNING, DxfEntityAdopter } from "./dxf-document-conversion";
 import { DXF_FALLBACK_ANGLE_UNITS, DXF_PARSER_ANGLE_UNITS } from "./dxf-entity-normalization";
 import { parseDxfFallback, type DxfParserResult } from "./dxf-fallback-parser";
 import {
@@ -17,6 +17,7 @@ import {
   parseDxfWithParser,
   resolveDxfParserModuleUrl,
 } from "./dxf-parser-module";
+import { releaseLastMatchedText } from "./dxf-owned-text";
 import { decodeDxfText } from "./dxf-text-decoding";
 
 const BINARY_DXF_SENTINEL = "AutoCAD Binary DXF";
@@ -59,10 +60,11 @@ export class DxfLoader implements CadLoader {
    * Reads, decodes (the `dxfEncoding` option wins) and parses the file with dxf-parser from the
    * asset base. When the parser cannot be loaded or fails on the file, the fallback parser reads
    * it and the first warning says so, also as a progress report; a file that neither parser can
-   * read anything from fails instead of loading empty.
+   * read anything from fails instead of loading empty. Only with `keepRaw` do the result, the
+   * document and its layers and blocks keep what the parser gave in `raw`.
    */
   async load(input: CadLoadInput, options: CadLoadOptions = {}): Promise<CadLoadResult> {
-    const { dxfEncoding, assetBaseUrl, onProgress } = overlayCadLoadOptions(this.defaults, options);
+    const { dxfEncoding, assetBaseUrl, onProgress, keepRaw } = overlayCadLoadOptions(this.defaults, options);
     const started = performance.now();
     const bytes = await readInputBytes(input);
     if (isBinaryDxf(bytes)) throw new Error("Binary DXF is not supported; save the drawing as ASCII DXF.");
@@ -72,8 +74,10 @@ export class DxfLoader implements CadLoader {
     const warnings: string[] = [];
     let raw: DxfParserResult;
     let fallback = false;
+    // Without `keepRaw` the document is built on the parser's records, each as the parser reads it.
+    const adopter = keepRaw === true ? undefined : new DxfEntityAdopter(DXF_PARSER_ANGLE_UNITS);
     try {
-      raw = await parseDxfWithParser(text, resolveDxfParserModuleUrl(assetBaseUrl));
+      raw = await parseDxfWithParser(text, resolveDxfParserModuleUrl(assetBaseUrl), adopter?.onEntity);
     } catch (error) {
       const warning = dxfFallbackWarning(error);
       warnings.push(warning);
@@ -85,16 +89,21 @@ export class DxfLoader implements CadLoader {
         if (!SECTION_PAIR.test(text)) throw new Error("File is not a DXF drawing: it has no DXF sections.");
       }
     }
-    const document = fallback
-      ? createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_FALLBACK_ANGLE_UNITS, "built-in DXF fallback parser")
-      : createDxfCadDocument(raw, getCadInputFileName(input), warnings, DXF_PARSER_ANGLE_UNITS, DXF_PARSER_NAME);
+    const conversion = {
+      angles: fallback ? DXF_FALLBACK_ANGLE_UNITS : DXF_PARSER_ANGLE_UNITS,
+      keepRaw: keepRaw === true,
+      entitiesNormalized: !fallback && adopter !== undefined && adopter.count > 0,
+    };
+    const parser = fallback ? "built-in DXF fallback parser" : DXF_PARSER_NAME;
+    const document = createDxfCadDocument(raw, getCadInputFileName(input), warnings, parser, conversion);
     mergeDxfBusinessData(document, scanDxfBusinessData(text));
     // The parser drops tables and the scan brings them back: a drawing of tables alone is not empty.
     const empty = document.warnings.indexOf(DXF_NO_ENTITIES_WARNING);
     if (empty >= 0 && document.entities.length > 0) document.warnings.splice(empty, 1);
+    releaseLastMatchedText();
     return {
       document,
-      raw,
+      raw: conversion.keepRaw ? raw : undefined,
       bytes: bytes.length,
       elapsedMs: performance.now() - started,
       format: "dxf",

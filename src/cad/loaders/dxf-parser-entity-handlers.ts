@@ -130,16 +130,40 @@ function readCornerGroup(points: Array<Record<string, number>>, { code, value }:
   return true;
 }
 
-/** Points from x/y/z groups that each name one field, e.g. {10: "position", 11: "uVector"}. */
-function readNamedPointGroup(entity: Record<string, unknown>, { code, value }: DxfParserGroup, names: Readonly<Record<number, string>>): boolean {
-  const base = names[code] ? code : names[code - 10] ? code - 10 : names[code - 20] ? code - 20 : undefined;
+/** Per group code, the point field and the coordinate it gives. */
+type DxfPointGroups = ReadonlyMap<number, readonly [field: string, axis: "x" | "y" | "z"]>;
+
+/**
+ * The groups of points that each name one field, e.g. {10: "position", 11: "uVector"}: x from
+ * the code, y from code + 10, z from code + 20; a code read as x wins over the same code as y or z.
+ * Made once per handler, as a map: records keyed by scattered codes are slow to look up.
+ */
+function pointGroups(names: Readonly<Record<number, string>>): DxfPointGroups {
+  const groups = new Map<number, readonly [string, "x" | "y" | "z"]>();
+  const entries = Object.entries(names).map(([code, field]) => [Number(code), field] as const);
+  for (const [offset, axis] of [[20, "z"], [10, "y"], [0, "x"]] as const) {
+    for (const [code, field] of entries) groups.set(code + offset, [field, axis]);
+  }
+  return groups;
+}
+
+/** Writes a coordinate of one of the `groups` into its point field; false for other groups and values that are no finite number. */
+function readNamedPointGroup(entity: Record<string, unknown>, { code, value }: DxfParserGroup, groups: DxfPointGroups): boolean {
+  const target = groups.get(code);
   const n = finite(value);
-  if (base === undefined || n === undefined) return false;
-  const key = names[base];
-  const point = (entity[key] ?? (entity[key] = {})) as Record<string, number>;
-  point[base === code ? "x" : base === code - 10 ? "y" : "z"] = n;
+  if (target === undefined || n === undefined) return false;
+  const [field, axis] = target;
+  const point = (entity[field] ?? (entity[field] = {})) as Record<string, number>;
+  point[axis] = n;
   return true;
 }
+
+const EXTRUSION_GROUPS = pointGroups({ 210: "extrusionDirection" });
+const IMAGE_POINT_GROUPS = pointGroups({ 10: "position", 11: "uVector", 12: "vVector", 13: "imageSize" });
+const VIEWPORT_POINT_GROUPS = pointGroups({ 10: "center", 12: "viewCenter", 16: "viewDirection", 17: "viewTarget" });
+const INSERT_POINT_GROUPS = pointGroups({ 10: "position", 210: "extrusionDirection" });
+const TEXT_POINT_GROUPS = pointGroups({ 10: "startPoint", 11: "endPoint", 210: "extrusionDirection" });
+const MTEXT_POINT_GROUPS = pointGroups({ 10: "position", 11: "directionVector", 210: "extrusionDirection" });
 
 /** Fills a SOLID-style corner list: corners 1 to 4 from groups 10 to 13, in `points` by position. */
 export class DxfTraceHandler implements DxfParserEntityHandler {
@@ -151,7 +175,7 @@ export class DxfTraceHandler implements DxfParserEntityHandler {
     for (const group of readEntityGroups(scanner)) {
       if (readCornerGroup(points, group, 10)) continue;
       if (group.code === 39) entity.thickness = group.value;
-      else if (!readNamedPointGroup(entity, group, { 210: "extrusionDirection" })) readCommonGroup(entity, group);
+      else if (!readNamedPointGroup(entity, group, EXTRUSION_GROUPS)) readCommonGroup(entity, group);
     }
     return entity;
   }
@@ -165,7 +189,6 @@ export class DxfImageHandler implements DxfParserEntityHandler {
     const entity: Record<string, unknown> = { type: first.value };
     const clipBoundary: DxfHatchPoint[] = [];
     let clipX: number | undefined;
-    const points = { 10: "position", 11: "uVector", 12: "vVector", 13: "imageSize" };
     for (const group of readEntityGroups(scanner)) {
       const { code, value } = group;
       if (code === 14) clipX = finite(value);
@@ -173,7 +196,7 @@ export class DxfImageHandler implements DxfParserEntityHandler {
         const y = finite(value);
         if (clipX !== undefined && y !== undefined) clipBoundary.push({ x: clipX, y });
         clipX = undefined;
-      } else if (readNamedPointGroup(entity, group, points)) continue;
+      } else if (readNamedPointGroup(entity, group, IMAGE_POINT_GROUPS)) continue;
       else if (code === 340) entity.imageDefHandle = value;
       else if (code === 360) entity.imageDefReactorHandle = value;
       else if (code === 70) entity.displayFlags = value;
@@ -195,10 +218,9 @@ export class DxfViewportHandler implements DxfParserEntityHandler {
 
   parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
     const entity: Record<string, unknown> = { type: first.value };
-    const points = { 10: "center", 12: "viewCenter", 16: "viewDirection", 17: "viewTarget" };
     for (const group of readEntityGroups(scanner)) {
       const { code, value } = group;
-      if (readNamedPointGroup(entity, group, points)) continue;
+      if (readNamedPointGroup(entity, group, VIEWPORT_POINT_GROUPS)) continue;
       if (code === 40) entity.width = value;
       else if (code === 41) entity.height = value;
       else if (code === 68) entity.status = value;
@@ -227,7 +249,7 @@ export class DxfMInsertHandler implements DxfParserEntityHandler {
     const scale = { x: 1, y: 1, z: 1 };
     for (const group of readEntityGroups(scanner)) {
       const { code, value } = group;
-      if (readNamedPointGroup(entity, group, { 10: "position", 210: "extrusionDirection" })) continue;
+      if (readNamedPointGroup(entity, group, INSERT_POINT_GROUPS)) continue;
       if (code === 2) entity.name = value;
       else if (code === 41) scale.x = finite(value) ?? 1;
       else if (code === 42) scale.y = finite(value) ?? 1;
@@ -451,7 +473,7 @@ export class DxfHatchHandler implements DxfParserEntityHandler {
       const group = cursor.next();
       const value = group.value;
       if (!loopsRead && code === 30) entity.elevation = value;
-      else if (code === 210 || code === 220 || code === 230) readNamedPointGroup(entity, group, { 210: "extrusionDirection" });
+      else if (code === 210 || code === 220 || code === 230) readNamedPointGroup(entity, group, EXTRUSION_GROUPS);
       else if (code === 2) entity.patternName = value;
       else if (code === 70) entity.solidFill = value === 1;
       else if (code === 71) entity.associative = value === 1;
@@ -484,10 +506,9 @@ export class DxfTextHandler implements DxfParserEntityHandler {
 
   parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
     const entity: Record<string, unknown> = { type: first.value };
-    const points = { 10: "startPoint", 11: "endPoint", 210: "extrusionDirection" };
     for (const group of readEntityGroups(scanner)) {
       const { code, value } = group;
-      if (readNamedPointGroup(entity, group, points)) continue;
+      if (readNamedPointGroup(entity, group, TEXT_POINT_GROUPS)) continue;
       if (code === 1) entity.text = value;
       else if (code === 7) entity.textStyle = value;
       else if (code === 39) entity.thickness = value;
@@ -514,13 +535,12 @@ export class DxfMTextHandler implements DxfParserEntityHandler {
 
   parseEntity(scanner: DxfParserScanner, first: DxfParserGroup): Record<string, unknown> {
     const entity: Record<string, unknown> = { type: first.value };
-    const points = { 10: "position", 11: "directionVector", 210: "extrusionDirection" };
     let text: string | undefined;
     let embedded = false;
     for (const group of readEntityGroups(scanner)) {
       const { code, value } = group;
       if (code === 101) embedded = true;
-      if (embedded || readNamedPointGroup(entity, group, points)) continue;
+      if (embedded || readNamedPointGroup(entity, group, MTEXT_POINT_GROUPS)) continue;
       if (code === 1 || code === 3) text = (text ?? "") + String(value);
       else if (code === 7) entity.textStyle = value;
       else if (code === 40) entity.height = value;

@@ -13,6 +13,8 @@ export const DXF_PARSER_MODULE_PATH = CAD_ASSET_PATHS.dxfParser;
 export interface DxfParserInstance {
   parse(text: string): unknown;
   registerEntityHandler?(handler: DxfParserEntityHandlerClass): void;
+  /** Our build of dxf-parser hands each entity record it reads to this, and keeps what it returns. */
+  onEntity?: (entity: unknown) => unknown;
 }
 
 export type DxfParserClass = new () => DxfParserInstance;
@@ -67,14 +69,21 @@ export function describeFailure(error: unknown): string {
 /**
  * Parses DXF text with the run-time parser at `moduleUrl` (by default under the library's own
  * folder), taught the entities it lacks. Anything but a result record (dxf-parser answers null
- * for input it cannot read) is a failure.
+ * for input it cannot read) is a failure. `onEntity`, when given, receives each entity record as
+ * the parser reads it, if the parser hands them on (our build does), and returns what the result
+ * keeps in its place.
  */
-export async function parseDxfWithParser(text: string, moduleUrl?: string): Promise<Record<string, unknown>> {
+export async function parseDxfWithParser(
+  text: string,
+  moduleUrl?: string,
+  onEntity?: (entity: unknown) => unknown,
+): Promise<Record<string, unknown>> {
   const ParserClass = await loadDxfParserClass(moduleUrl);
   const parser = new ParserClass();
   if (typeof parser.registerEntityHandler === "function") {
     for (const handler of dxfParserEntityHandlers) parser.registerEntityHandler(handler);
   }
+  if (onEntity) parser.onEntity = onEntity;
   let result: unknown;
   try {
     result = parser.parse(text);

@@ -4,6 +4,7 @@ import { toFiniteNumber } from "../model/cad-coercion";
 import type { CadDataValue } from "../model/cad-data-value";
 import type { CadPoint } from "../model/cad-points";
 import { decodeDxfTextEscapes } from "./dxf-entity-normalization";
+import { ownDxfText } from "./dxf-owned-text";
 
 /** Group codes whose values are texts (handles included). */
 export function isDxfTextGroupCode(code: number): boolean {
@@ -70,14 +71,20 @@ export class DxfRecordPairs {
     return this.codes[i];
   }
 
+  /** The value of pair `i`, a string of its own: records keep what they read. */
   value(i: number): string {
+    return ownDxfText(this.slice(i));
+  }
+
+  /** The value as it stands in the text, for reads that keep nothing. */
+  private slice(i: number): string {
     return this.text.slice(this.starts[i], this.ends[i]);
   }
 
   /** The value compared with `expected` after trimming, without slicing when the lengths rule it out. */
   valueIs(i: number, expected: string): boolean {
     const length = this.ends[i] - this.starts[i];
-    return length >= expected.length && this.value(i).trim() === expected;
+    return length >= expected.length && this.slice(i).trim() === expected;
   }
 
   /** Index of the first pair with `code` in [from, to), or -1. */
@@ -105,7 +112,7 @@ export class DxfRecordPairs {
   /** The first value of `code` as a finite number. */
   number(code: number, from = 0, to = this.length): number | undefined {
     const i = this.indexOf(code, from, to);
-    return i < 0 ? undefined : toFiniteNumber(this.value(i));
+    return i < 0 ? undefined : toFiniteNumber(this.slice(i));
   }
 
   /** The finite numbers of `code`, at most `max` of them. */
@@ -113,7 +120,7 @@ export class DxfRecordPairs {
     const list: number[] = [];
     for (let i = from; i < to && list.length < max; i += 1) {
       if (this.codes[i] !== code) continue;
-      const n = toFiniteNumber(this.value(i));
+      const n = toFiniteNumber(this.slice(i));
       if (n !== undefined) list.push(n);
     }
     return list;
@@ -140,15 +147,15 @@ export class DxfRecordPairs {
     let z: number | undefined;
     let hasY = false;
     if (next < this.length && this.codes[next] === code + 10) {
-      y = toFiniteNumber(this.value(next));
+      y = toFiniteNumber(this.slice(next));
       hasY = true;
       next += 1;
     }
     if (next < this.length && this.codes[next] === code + 20) {
-      z = toFiniteNumber(this.value(next));
+      z = toFiniteNumber(this.slice(next));
       next += 1;
     }
-    const x = toFiniteNumber(this.value(i));
+    const x = toFiniteNumber(this.slice(i));
     if (x === undefined || !hasY || y === undefined) return { point: undefined, next };
     return { point: z === undefined ? { x, y } : { x, y, z }, next };
   }
@@ -157,7 +164,7 @@ export class DxfRecordPairs {
   afterMarker(marker: string): number {
     const wanted = marker.toLowerCase();
     for (let i = this.length - 1; i >= 0; i -= 1) {
-      if (this.codes[i] === 100 && this.value(i).trim().toLowerCase() === wanted) return i + 1;
+      if (this.codes[i] === 100 && this.slice(i).trim().toLowerCase() === wanted) return i + 1;
     }
     return 0;
   }

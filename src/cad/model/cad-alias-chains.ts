@@ -16,6 +16,9 @@ export type CadAliasKey = string | CadNestedAliasKey;
 
 /** The chains of one table for the records of one key set. */
 export class CadAliasPlan {
+  /** What the owner of the chains works out once per plan, kept with it (the plan is looked up per record). */
+  derived: unknown = undefined;
+
   /** Per chain, the keys the records hold, in chain order; none when they hold none. */
   constructor(private readonly candidates: readonly (readonly CadAliasKey[] | undefined)[]) {}
 

@@ -17,7 +17,9 @@ export function formatCadDimensionText(text: unknown, measurement: unknown): str
  * at the origin; the others keep their text.
  */
 export function linkCadDimensionBlocks(entities: readonly CadEntity[], blocks: Record<string, CadBlock>): void {
-  for (const entity of entities) {
+  // Indexed: for-of over a whole drawing, in a call made once, allocates an iterator result per entity.
+  for (let i = 0; i < entities.length; i += 1) {
+    const entity = entities[i];
     if (entity.type !== "DIMENSION") continue;
     const name = toNonEmptyText(entity.block ?? entity.blockName);
     const block = name === undefined ? undefined : findCadNamedRecord(blocks, name);

@@ -234,7 +234,10 @@ export function findCadNamedRecord<T extends { name: string }>(map: Record<strin
 
 export function summarizeCadDocument(document: CadDocument): CadDocumentSummary {
   const byType: Record<string, number> = {};
-  for (const entity of document.entities) {
+  // Indexed: for-of over a whole drawing, in a call made once, allocates an iterator result per entity.
+  const { entities } = document;
+  for (let i = 0; i < entities.length; i += 1) {
+    const entity = entities[i];
     const type = (toNonEmptyText(entity.type) ?? "UNKNOWN").toUpperCase();
     setRecordEntry(byType, type, (Object.hasOwn(byType, type) ? byType[type] : 0) + 1);
   }

@@ -18,7 +18,7 @@ import {
   toUpperCaseCadType,
   writeCadEntityField,
 } from "./cad-entity";
-import { normalizeCadPoint, normalizeCadVertices } from "./cad-points";
+import { adoptCadPoint, adoptCadVertices, normalizeCadPoint, normalizeCadVertices } from "./cad-points";
 import { normalizeCadTableData } from "./cad-table-data";
 import { normalizeCadXData } from "./cad-xdata";
 
@@ -28,6 +28,8 @@ interface FieldRule {
   readonly chain: number;
   /** Gives `undefined` when the value is unusable. */
   readonly coerce: (value: unknown) => unknown;
+  /** `coerce` for a source its caller gives up: takes values that need no change as they are. */
+  readonly adopt: (value: unknown) => unknown;
   /** "source": keep what the copy of the source holds; "none": the field holds no value. */
   readonly fallback: "source" | "none";
   /** Only entities of these types carry the field. */
@@ -49,6 +51,12 @@ const ofText = (key: string): CadAliasKey => ({ parent: "text", key });
 const asIs = (value: unknown): unknown => value;
 const nonEmptyList = (list: unknown[]): unknown[] | undefined => (list.length > 0 ? list : undefined);
 const vertices = (value: unknown) => nonEmptyList(normalizeCadVertices(value));
+const adoptedVertices = (value: unknown) => nonEmptyList(adoptCadVertices(value));
+// Points and vertex lists that already hold only what their fields hold are kept rather than copied.
+const ADOPTING_COERCIONS = new Map<FieldRule["coerce"], FieldRule["coerce"]>([
+  [normalizeCadPoint, adoptCadPoint],
+  [vertices, adoptedVertices],
+]);
 const xdata = (value: unknown) => nonEmptyList(normalizeCadXData(value));
 
 const rule = (
@@ -57,7 +65,7 @@ const rule = (
   coerce: FieldRule["coerce"],
   fallback: FieldRule["fallback"] = "source",
   types?: ReadonlySet<string>,
-): FieldRule => ({ field, chain: chain(aliases), coerce, fallback, types });
+): FieldRule => ({ field, chain: chain(aliases), coerce, adopt: ADOPTING_COERCIONS.get(coerce) ?? coerce, fallback, types });
 
 // Table order is write order: fields that the source lacks are appended in it.
 const LEADING_RULES: readonly FieldRule[] = [
@@ -156,40 +164,40 @@ const SCALE_Y_CHAIN = chain(["scaleY", "yScale"]);
 const SCALE_Z_CHAIN = chain(["scaleZ", "zScale"]);
 const ATTRIBUTE_LIST_CHAIN = chain(["attribs", "attributes", "attributeEntities"]);
 
-/** Per group, the rules that can write anything for the records of one plan. */
+/** Per group, the rules that can write anything for the records of one plan and type. */
 interface PlannedRules {
+  readonly type: string;
   readonly leading: readonly FieldRule[];
   readonly middle: readonly FieldRule[];
   readonly trailing: readonly FieldRule[];
   readonly pointLists: readonly FieldRule[];
 }
 
-const plannedRules = new WeakMap<CadAliasPlan, PlannedRules>();
-
 // A record holds none of the keys of most rules, and such a rule does nothing: each field is a key
 // of its own chain, so a copy of the record cannot hold a value that a "none" fallback would clear.
-function rulesFor(plan: CadAliasPlan): PlannedRules {
-  let rules = plannedRules.get(plan);
-  if (!rules) {
-    const select = (group: readonly FieldRule[]) => group.filter((r) => plan.has(r.chain));
+// Records of one key set nearly always have one type: the plan keeps the rules of the last type.
+function rulesFor(plan: CadAliasPlan, type: string): PlannedRules {
+  let rules = plan.derived as PlannedRules | undefined;
+  if (rules?.type !== type) {
+    const select = (group: readonly FieldRule[]) => group.filter((r) => plan.has(r.chain) && (!r.types || r.types.has(type)));
     rules = {
+      type,
       leading: select(LEADING_RULES),
       middle: select(MIDDLE_RULES),
       trailing: select(TRAILING_RULES),
       pointLists: select(POINT_LIST_RULES),
     };
-    plannedRules.set(plan, rules);
+    plan.derived = rules;
   }
   return rules;
 }
 
-function applyRules(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPlan, type: string, rules: readonly FieldRule[]): void {
+function applyRules(entity: CadEntity, source: CadPlainRecord, plan: CadAliasPlan, rules: readonly FieldRule[], adopt: boolean): void {
   for (const r of rules) {
-    if (r.types && !r.types.has(type)) continue;
     const found = plan.read(source, r.chain);
-    const value = found === undefined ? undefined : r.coerce(found);
-    if (value !== undefined) entity[r.field] = value;
-    else if (r.fallback === "none") writeCadEntityField(entity, r.field, undefined);
+    const value = found === undefined ? undefined : adopt ? r.adopt(found) : r.coerce(found);
+    // Records mostly hold the value under the field's own name already: asking costs less than storing.
+    if (value !== undefined || r.fallback === "none") writeCadEntityField(entity, r.field, value);
   }
 }
 
@@ -240,36 +248,80 @@ function readSourceType(source: CadPlainRecord, plan: CadAliasPlan): string {
  * unchanged; otherwise the source's type is read and upper-cased.
  */
 export function normalizeCadEntity(source: CadPlainRecord, type?: string, options = DEFAULT_OPTIONS): CadEntity {
-  const plan = ALIAS_CHAINS.plan(source);
-  const rules = rulesFor(plan);
+  return buildCadEntity(source, type, options, false, ALIAS_CHAINS.plan(source));
+}
+
+/**
+ * `normalizeCadEntity` for a source record that its caller gives up, such as a parser's record
+ * that is not kept: the entity is built on the record itself (and its attribute records) rather
+ * than on a copy, and keeps its points and vertex lists where they need no change. The result is
+ * the entity `normalizeCadEntity` gives. Records of other classes, and `keepRaw` or
+ * `includeUnknownProperties` false, are normalised as `normalizeCadEntity` does.
+ */
+export function adoptCadEntity(
+  source: CadPlainRecord,
+  type?: string,
+  options = DEFAULT_OPTIONS,
+  plan = planCadEntitySource(source),
+): CadEntity {
+  return buildCadEntity(source, type, options, canAdopt(source, options), plan);
+}
+
+/**
+ * Adds an alias chain to the ones the normaliser reads, for a caller that reads further keys of
+ * the records it normalises through the same plan; answers its number.
+ */
+export function addCadEntitySourceChain(keys: readonly CadAliasKey[]): number {
+  return chain(keys);
+}
+
+/** The plan of a source record's keys, for the normaliser's chains and the ones callers added. */
+export function planCadEntitySource(source: CadPlainRecord): CadAliasPlan {
+  return ALIAS_CHAINS.plan(source);
+}
+
+const canAdopt = (source: object, options: CadEntityNormalizeOptions) =>
+  !options.keepRaw && options.includeUnknownProperties !== false && Object.getPrototypeOf(source) === Object.prototype;
+
+// Adopted or copied, every rule reads what the source held: the plan's keys were found before the
+// first write, and a written field holds its value coerced, which coerces to itself.
+function buildCadEntity(
+  source: CadPlainRecord,
+  type: string | undefined,
+  options: CadEntityNormalizeOptions,
+  adopt: boolean,
+  plan: CadAliasPlan,
+): CadEntity {
   const entityType = type ?? readSourceType(source, plan);
   const kind = inferEntityKind(entityType);
   const typeKey = toUpperCaseCadType(entityType);
+  const rules = rulesFor(plan, typeKey);
   // `isVisible` is written below, in its place among the listed fields.
-  const entity = (options.includeUnknownProperties === false ? { type: entityType, kind } : copySource(source)) as CadEntity;
+  const entity = (adopt ? source : options.includeUnknownProperties === false ? { type: entityType, kind } : copySource(source)) as CadEntity;
+  // Stored even when equal: the type may be the one shared string of its name.
   entity.type = entityType;
   entity.kind = kind;
   if (options.keepRaw) entity.raw = source;
 
-  applyRules(entity, source, plan, typeKey, rules.leading);
+  applyRules(entity, source, plan, rules.leading, adopt);
   const closedByFlag =
     plan.read(source, IS_CLOSED_KEY) === true || plan.read(source, CLOSED_KEY) === true || plan.read(source, SHAPE_KEY) === true;
   if (closedByFlag || isFlaggedClosed(entity, typeKey)) entity.isClosed = true;
   writeColors(entity, source, plan, options.numericColorMode ?? "auto");
-  applyRules(entity, source, plan, typeKey, rules.middle);
+  applyRules(entity, source, plan, rules.middle, adopt);
   entity.isVisible = plan.read(source, IS_VISIBLE_KEY) !== false && plan.read(source, VISIBLE_KEY) !== false;
-  applyRules(entity, source, plan, typeKey, rules.trailing);
+  applyRules(entity, source, plan, rules.trailing, adopt);
   if (INSERT_TYPES.has(typeKey)) {
     const scale = readInsertScale(source, plan);
     if (scale) entity.scale = scale;
   }
-  applyRules(entity, source, plan, typeKey, rules.pointLists);
+  applyRules(entity, source, plan, rules.pointLists, adopt);
   const attribs = plan.read(source, ATTRIBUTE_LIST_CHAIN);
   if (Array.isArray(attribs)) {
     entity.attribs = [];
     for (const item of attribs) {
       const record = asPlainObject(item);
-      if (record) entity.attribs.push(normalizeCadEntity(record, undefined, options));
+      if (record) entity.attribs.push(buildCadEntity(record, undefined, options, adopt && canAdopt(record, options), ALIAS_CHAINS.plan(record)));
     }
   }
   if (TABLE_TYPES.has(typeKey)) entity.table = normalizeCadTableData(source);

@@ -187,20 +187,32 @@ const KIND_BY_TYPE: ReadonlyMap<string, CadEntityKind> = new Map<string, CadEnti
 
 /**
  * Writes a field, or clears one that holds a value (without deleting, which slows the record
- * down). A field that holds nothing is left as it is: asking for its value costs less than
- * asking whether the record has the key.
+ * down). A field that holds the value already, or nothing when it is to hold nothing, is left as
+ * it is: asking for its value costs less than storing it or asking whether the record has the key.
  */
 export function writeCadEntityField(entity: CadEntity, field: string, value: unknown): void {
-  if (value !== undefined || entity[field] !== undefined) entity[field] = value;
+  if (entity[field] !== value) entity[field] = value;
 }
 
-/** An entity type name in upper case; names that are upper case already are returned as they are. */
+// The type names of the kind table as single shared strings: the entities of a large drawing then
+// hold one string per type rather than one each, and compare their types by identity.
+const SHARED_TYPE_NAMES: ReadonlyMap<string, string> = new Map([...KIND_BY_TYPE.keys()].map((name) => [name, name]));
+
+/**
+ * An entity type name in upper case: a name of the kind table as its one shared string, another
+ * name that is upper case already as it is.
+ */
 export function toUpperCaseCadType(type: string): string {
+  const shared = SHARED_TYPE_NAMES.get(type);
+  if (shared !== undefined) return shared;
   // Type names are nearly always upper-case ASCII, which a look at each character confirms at less
   // cost than a new upper-case copy.
   for (let i = 0; i < type.length; i += 1) {
     const c = type.charCodeAt(i);
-    if (c >= 97 && (c <= 122 || c >= 128)) return type.toUpperCase();
+    if (c >= 97 && (c <= 122 || c >= 128)) {
+      const upper = type.toUpperCase();
+      return SHARED_TYPE_NAMES.get(upper) ?? upper;
+    }
   }
   return type;
 }

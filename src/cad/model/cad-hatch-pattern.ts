@@ -283,7 +283,11 @@ export function completeCadHatchPatterns(
     const lines = readCadHatchPatternLines(entity);
     if (lines && isCadHatchPatternOverBudget(entity, lines)) overBudget++;
   };
-  for (const entity of entities) visit(entity);
-  for (const block of listCadNamedRecords(blocks)) for (const entity of block.entities) visit(entity);
+  // Indexed: for-of over a whole drawing, in a call made once, allocates an iterator result per entity.
+  const visitAll = (list: readonly CadEntity[]) => {
+    for (let i = 0; i < list.length; i += 1) visit(list[i]);
+  };
+  visitAll(entities);
+  for (const block of listCadNamedRecords(blocks)) visitAll(block.entities);
   if (overBudget > 0) warnings.push(cadHatchPatternBudgetWarning(overBudget));
 }

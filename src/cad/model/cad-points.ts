@@ -30,27 +30,87 @@ export function normalizeCadPoint(value: unknown): CadPoint | undefined {
   return readPoint(value as CadPlainRecord);
 }
 
-/** The elements that read as points, with their bulge and widths; an empty list for anything else. */
-export function normalizeCadVertices(value: unknown): CadVertex[] {
-  if (!Array.isArray(value)) return [];
+function readVertex(item: CadPlainRecord): CadVertex | undefined {
+  const vertex: CadVertex | undefined = readPoint(item);
+  if (!vertex) return undefined;
+  const bulge = toFiniteNumber(item.bulge);
+  if (bulge !== undefined) vertex.bulge = bulge;
+  const startWidth = toFiniteNumber(item.startWidth ?? item.start_width);
+  if (startWidth !== undefined) vertex.startWidth = startWidth;
+  const endWidth = toFiniteNumber(item.endWidth ?? item.end_width);
+  if (endWidth !== undefined) vertex.endWidth = endWidth;
+  return vertex;
+}
+
+function readVertexList(list: readonly unknown[], adopt: boolean): CadVertex[] {
   // Sized up front and cut to length: a list grown by push keeps room for more than a dozen
   // further elements, which thousands of two-point lines would carry along.
-  const vertices = new Array<CadVertex>(value.length);
+  const vertices = new Array<CadVertex>(list.length);
   let count = 0;
-  for (const item of value) {
+  for (const item of list) {
     if (typeof item !== "object" || item === null) continue;
-    const vertex: CadVertex | undefined = readPoint(item);
-    if (!vertex) continue;
-    const bulge = toFiniteNumber(item.bulge);
-    if (bulge !== undefined) vertex.bulge = bulge;
-    const startWidth = toFiniteNumber(item.startWidth ?? item.start_width);
-    if (startWidth !== undefined) vertex.startWidth = startWidth;
-    const endWidth = toFiniteNumber(item.endWidth ?? item.end_width);
-    if (endWidth !== undefined) vertex.endWidth = endWidth;
-    vertices[count++] = vertex;
+    const vertex = adopt && isNormalRecord(item, VERTEX_KEYS.length) ? item : readVertex(item as CadPlainRecord);
+    if (vertex) vertices[count++] = vertex;
   }
   vertices.length = count;
   return vertices;
+}
+
+/** The elements that read as points, with their bulge and widths; an empty list for anything else. */
+export function normalizeCadVertices(value: unknown): CadVertex[] {
+  return Array.isArray(value) ? readVertexList(value, false) : [];
+}
+
+// The keys of a vertex record in their order; a point has the first three.
+const VERTEX_KEYS = ["x", "y", "z", "bulge", "startWidth", "endWidth"] as const;
+const POINT_KEY_COUNT = 3;
+
+const isFiniteValue = (n: unknown): boolean => typeof n === "number" && n - n === 0;
+
+// Whether a value already is the record the normalisers build: a plain record whose keys are x
+// and y, then some of the further keys in their order, each a finite number. The keys are
+// walked first and the values read by name after, which costs less than reading them by key.
+function isNormalRecord(value: unknown, keyCount: number): value is CadVertex {
+  if (typeof value !== "object" || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let next = 0;
+  let held = 0;
+  for (const key in value) {
+    while (next < keyCount && VERTEX_KEYS[next] !== key) {
+      // Neither x nor y may be missing.
+      if (next < 2) return false;
+      next += 1;
+    }
+    if (next === keyCount) return false;
+    held |= 1 << next;
+    next += 1;
+  }
+  const v = value as CadVertex;
+  if (next < 2 || !isFiniteValue(v.x) || !isFiniteValue(v.y)) return false;
+  // Bit k stands for VERTEX_KEYS[k].
+  if ((held & 4) !== 0 && !isFiniteValue(v.z)) return false;
+  if ((held & 8) !== 0 && !isFiniteValue(v.bulge)) return false;
+  if ((held & 16) !== 0 && !isFiniteValue(v.startWidth)) return false;
+  return (held & 32) === 0 || isFiniteValue(v.endWidth);
+}
+
+/**
+ * `normalizeCadPoint` for a value its caller owns: one that already is a `CadPoint` record is
+ * taken as it is instead of copied.
+ */
+export function adoptCadPoint(value: unknown): CadPoint | undefined {
+  return isNormalRecord(value, POINT_KEY_COUNT) ? value : normalizeCadPoint(value);
+}
+
+/**
+ * `normalizeCadVertices` for a list its caller owns: elements that already are `CadVertex`
+ * records are taken as they are, and a list of nothing else is taken whole.
+ */
+export function adoptCadVertices(value: unknown): CadVertex[] {
+  if (!Array.isArray(value)) return [];
+  let whole = Object.getPrototypeOf(value) === Array.prototype;
+  // Indexed, not iterated: a hole fails the test.
+  for (let i = 0; i < value.length && whole; i += 1) whole = isNormalRecord(value[i], VERTEX_KEYS.length);
+  return whole ? value : readVertexList(value, true);
 }
 
 /** A record whose `x` and `y` are finite values of number type (numeric texts do not count). */

@@ -23,7 +23,7 @@ describe.skipIf(!corpusAvailable)("CadViewer loads in Chromium", () => {
       const result = await viewer.loadBuffer(bytes, "r2000-sample.dxf");
       const loadLog = [...log];
       const capture = await viewer.captureCanvas();
-      return {
+      const outcome = {
         log: loadLog,
         fileName: result.fileName,
         summary: result.summary,
@@ -34,7 +34,11 @@ describe.skipIf(!corpusAvailable)("CadViewer loads in Chromium", () => {
         pixels: countPixels(capture, background),
         canvasClasses: viewer.canvas.className,
         zoom: viewer.getZoomPercent(),
+        // It holds the document it draws and nothing of the parse, unless keepRaw asks for it.
+        heldOnce: result.raw === undefined && result.document.raw === undefined && viewer.getDocument() === result.document,
       };
+      const kept = await viewer.loadBuffer(bytes, "r2000-sample.dxf", { keepRaw: true });
+      return { ...outcome, keptRaw: kept.raw !== undefined && kept.raw === kept.document.raw && viewer.getLoadResult()?.raw === kept.raw };
     }, BACKGROUND);
     await saveScreenshot(page, "cad-viewer-r2000-sample");
     expect(outcome.log).toEqual([
@@ -53,7 +57,7 @@ describe.skipIf(!corpusAvailable)("CadViewer loads in Chromium", () => {
       pageCount: 0,
       byType: { LINE: 3, CIRCLE: 1, TEXT: 1, LWPOLYLINE: 1 },
     });
-    expect(outcome).toMatchObject({ sameWarnings: true, isLast: true, sceneEntities: 6, source: true, zoom: 100 });
+    expect(outcome).toMatchObject({ sameWarnings: true, isLast: true, sceneEntities: 6, source: true, zoom: 100, heldOnce: true, keptRaw: true });
     expect(outcome.canvasClasses).toContain("cad-viewer-canvas");
     expect(outcome.pixels.width).toBe(640);
     expect(outcome.pixels.ink).toBeGreaterThan(500);

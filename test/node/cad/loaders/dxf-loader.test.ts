@@ -7,7 +7,18 @@ import { corpusAvailable, listCorpus, readCorpus } from "../../../corpus";
 import { summarizeDxfLoad } from "../../../dxf-load-summary";
 import { buildDxfParserModule, useBuiltDxfParser } from "./dxf-parser-asset";
 import { startDxfLoadWorker } from "./dxf-load-worker";
-import { drawing, drawingOf, dxf, loadDxfText, section } from "./dxf-test-texts";
+import type { CadDocument } from "../../../../src/cad/model/cad-document";
+import { bothParsers, drawing, drawingOf, dxf, loadDxfText, section } from "./dxf-test-texts";
+
+/** The document without the `raw` fields that only keepRaw fills. */
+function withoutRaw(document: CadDocument): unknown {
+  const strip = <T extends { raw?: unknown }>(record: T): T => {
+    const { raw: _raw, ...rest } = record;
+    return rest as T;
+  };
+  const map = <T extends { raw?: unknown }>(records: Record<string, T>) => Object.fromEntries(Object.entries(records).map(([k, r]) => [k, strip(r)]));
+  return { ...strip(document), layers: map(document.layers), blocks: map(document.blocks) };
+}
 
 const gbkFixture = () => new Uint8Array(readFileSync(new URL("../../../fixtures/dxf/r2004-ansi936-gbk.dxf", import.meta.url)));
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -22,6 +33,18 @@ describe("DxfLoader on the corpus", () => {
     expect(result).toMatchObject({ format: "dxf", bytes: readCorpus("dxf", name).length });
     expect(result.document.sourceName).toBe(name);
   });
+
+  // Without keepRaw the entities are built on the parser's records as it reads them; with it, on
+  // copies after the parse. Both must give the same document, down to the order of the fields.
+  it.skipIf(!corpusAvailable).each(listCorpus("dxf", ".dxf").filter((n) => !n.includes("binary")))(
+    "builds the same document of %s on the parser's records as on copies of them",
+    async (name) => {
+      const buffer = readCorpus("dxf", name);
+      const built = await new DxfLoader().load({ fileName: name, buffer });
+      const copied = await new DxfLoader().load({ fileName: name, buffer }, { keepRaw: true });
+      expect(JSON.stringify(withoutRaw(built.document))).toBe(JSON.stringify(withoutRaw(copied.document)));
+    },
+  );
 
   it.skipIf(!corpusAvailable)("refuses the binary DXF with a clear error", async () => {
     const loading = new DxfLoader().load({ fileName: "r2000-binary.dxf", buffer: readCorpus("dxf", "r2000-binary.dxf") });
@@ -95,6 +118,21 @@ describe("DxfLoader behaviour", () => {
     expect(loader.accepts({ fileName: "a.bin" }, encode(drawing()))).toBe(true);
     expect(loader.accepts({ fileName: "a.dwg" }, encode(drawing()))).toBe(false);
     expect([loader.id, loader.formats, loader.defaults]).toEqual(["dxf", ["dxf"], {}]);
+  });
+
+  it.each(bothParsers)("keeps what %s gave only with keepRaw, and then as it gave it", async (parser) => {
+    const text = drawing(0, "LINE", 5, "1F", 8, "Walls", 10, 0, 20, 0, 11, 1, 21, 2, 0, "TEXT", 8, "Walls", 10, 3, 20, 4, 40, 1, 1, "a %%c b", 50, 90);
+    const built = await loadDxfText(text, parser);
+    expect(built.raw).toBeUndefined();
+    expect(built.document.raw).toBeUndefined();
+    expect([...Object.values(built.document.layers), ...Object.values(built.document.blocks)].some((r) => "raw" in r)).toBe(false);
+
+    const kept = await loadDxfText(text, parser, "test.dxf", { keepRaw: true });
+    expect(kept.raw).toBe(kept.document.raw);
+    const [line, label] = (kept.raw as { entities: Array<Record<string, unknown>> }).entities;
+    expect([line.kind, label.kind, label.text]).toEqual([undefined, undefined, "a %%c b"]);
+    expect(kept.document.entities[1]).toMatchObject({ kind: "text", text: "a ∅ b", rotation: Math.PI / 2 });
+    expect(JSON.stringify(withoutRaw(kept.document))).toBe(JSON.stringify(built.document));
   });
 
   it("shares one warnings list between the result and its document", async () => {

@@ -126,3 +126,24 @@ describe("the bundled dxf-parser on malformed input", () => {
     expect(await parseInWorker(text)).toBe(outcome);
   });
 });
+
+describe("the bundled dxf-parser handing on its entities", () => {
+  it("hands each entity of blocks and model space to onEntity once it has its handle, and keeps what that returns", async () => {
+    const Parser = await importDxfParserClass();
+    const parser = new Parser() as InstanceType<typeof Parser> & { onEntity?: (entity: unknown) => unknown };
+    const seen: Array<[unknown, unknown]> = [];
+    parser.onEntity = (entity) => {
+      const { type, handle } = entity as { type: unknown; handle: unknown };
+      seen.push([type, handle]);
+      return { replaced: type };
+    };
+    const text =
+      dxf(0, "SECTION", 2, "BLOCKS", 0, "BLOCK", 2, "B", 10, 0, 20, 0, 0, "CIRCLE", 5, "C1", 10, 0, 20, 0, 40, 1, 0, "ENDBLK", 0, "ENDSEC") +
+      entities(0, "LINE", 5, "A1", 10, 0, 20, 0, 11, 1, 21, 1, 0, "POINT", 10, 2, 20, 2);
+    const result = parser.parse(text) as { entities: unknown[]; blocks: Record<string, { entities: unknown[] }> };
+    // dxf-parser numbers the entities without a handle of its own.
+    expect(seen).toEqual([["CIRCLE", "C1"], ["LINE", "A1"], ["POINT", expect.any(Number)]]);
+    expect(result.blocks.B.entities).toEqual([{ replaced: "CIRCLE" }]);
+    expect(result.entities).toEqual([{ replaced: "LINE" }, { replaced: "POINT" }]);
+  });
+});

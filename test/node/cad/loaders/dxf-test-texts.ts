@@ -1,5 +1,5 @@
 import type { CadEntity } from "../../../../src/cad/model/cad-entity";
-import type { CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
+import type { CadLoadOptions, CadLoadResult } from "../../../../src/cad/loaders/cad-loader";
 import { DxfLoader } from "../../../../src/cad/loaders/dxf-loader";
 import { setDxfParserModuleImporter } from "../../../../src/cad/loaders/dxf-parser-module";
 import { useBuiltDxfParser } from "./dxf-parser-asset";
@@ -21,11 +21,16 @@ export type DxfParserChoice = "dxf-parser" | "fallback";
 export const bothParsers: DxfParserChoice[] = ["dxf-parser", "fallback"];
 
 /** Loads DXF text with the bundled dxf-parser, or with the fallback parser when the module is missing. */
-export async function loadDxfText(text: string | Uint8Array, parser: DxfParserChoice = "dxf-parser", fileName = "test.dxf"): Promise<CadLoadResult> {
+export async function loadDxfText(
+  text: string | Uint8Array,
+  parser: DxfParserChoice = "dxf-parser",
+  fileName = "test.dxf",
+  options: CadLoadOptions = {},
+): Promise<CadLoadResult> {
   if (parser === "fallback") setDxfParserModuleImporter(() => Promise.reject(new Error("module not found")));
   else await useBuiltDxfParser();
   const buffer = typeof text === "string" ? new TextEncoder().encode(text) : text;
-  return new DxfLoader().load({ fileName, buffer });
+  return new DxfLoader().load({ fileName, buffer }, options);
 }
 
 export async function loadDxfEntities(text: string, parser: DxfParserChoice): Promise<CadEntity[]> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeCadEntity } from "../../../../src/cad/model/cad-entity-normalizer";
+import { adoptCadEntity, normalizeCadEntity } from "../../../../src/cad/model/cad-entity-normalizer";
 
 describe("normalizeCadEntity: type, points and copying", () => {
   it("reads the type, upper-cases it and reads points from lists and X/Y/Z records", () => {
@@ -235,5 +235,45 @@ describe("normalizeCadEntity: inserts, attributes, tables and xdata", () => {
   it("gives structured-clone safe entities for plain sources", () => {
     const entity = normalizeCadEntity({ type: "LWPOLYLINE", vertices: [{ x: 0, y: 0, bulge: 1 }, { x: 1, y: 0 }], color: 256 });
     expect(structuredClone(entity)).toEqual(entity);
+  });
+});
+
+describe("adoptCadEntity", () => {
+  // Sources where a field the normaliser writes is a key that a later field reads again.
+  it.each<[string, Record<string, unknown>]>([
+    ["a text record read by text, value and the text fields", { type: "MTEXT", text: { text: "A", textHeight: 2.5, startPoint: [1, 1] } }],
+    ["a text that fails its coercion", { type: "TEXT", text: { textHeight: 2 }, string: "S" }],
+    ["height from textHeight, textHeight from the text record", { type: "TEXT", text: { textHeight: 3 } }],
+    ["a failing handle cleared, a flag from flags", { type: "POLYLINE", handle: true, id: "2A", flags: "1", vertices: [[0, 0], [1, 0], [1, 1]] }],
+    ["an index from colour alone and a true colour from a large colour", { type: "LINE", color: 5, start: [0, 0], p1: { X: 1, Y: 2 } }],
+    ["names both ways, points kept and copied", { type: "INSERT", blockName: "Door", name: 7, position: { x: 1, y: 2, z: 0 }, xScale: "2", scale: null }],
+    ["vertices that need no change, and some that do", { type: "LWPOLYLINE", flag: 512, vertices: [{ x: 0, y: 0 }, { x: 1, y: 1, bulge: 0.5 }, [2, 2]] }],
+    ["attributes among other elements", { type: "INSERT", attribs: [{ type: "ATTRIB", tag: "N", text: "1", insertionPoint: { x: 0, y: 0 } }, "x"] }],
+    ["a table", { type: "ACAD_TABLE", numColumns: 2, cells: ["a", "b", "c"], name: 3 }],
+    ["xdata of one application", { type: "LINE", xdata: { ACAD: ["a", { code: 1000, value: 3 }] } }],
+  ])("builds on the source what normalizeCadEntity gives for %s", (_name, source) => {
+    const copy = structuredClone(source);
+    const adopted = adoptCadEntity(copy);
+    expect(adopted).toBe(copy);
+    expect(JSON.stringify(adopted)).toBe(JSON.stringify(normalizeCadEntity(source)));
+  });
+
+  it("keeps points and vertices that need no change, as they are", () => {
+    const center = { x: 1, y: 2, z: 0 };
+    const vertices = [{ x: 0, y: 0 }, { x: 1, y: 0, bulge: 0.5 }];
+    const mixed = [{ x: 0, y: 0 }, { y: 1, x: 1 }];
+    const entity = adoptCadEntity({ type: "CIRCLE", center, vertices, fitPoints: mixed });
+    expect(entity.center).toBe(center);
+    expect(entity.vertices).toBe(vertices);
+    expect(entity.fitPoints?.[0]).toBe(mixed[0]);
+    expect(Object.keys(entity.fitPoints?.[1] ?? {})).toEqual(["x", "y"]);
+  });
+
+  it.each<[string, Record<string, unknown>, Parameters<typeof adoptCadEntity>[2]]>([
+    ["with keepRaw", { type: "LINE" }, { keepRaw: true }],
+    ["without unknown properties", { type: "LINE" }, { includeUnknownProperties: false }],
+    ["of a record of another class", new (class Decoded { type = "LINE"; })() as never, undefined],
+  ])("builds a record of its own %s", (_name, source, options) => {
+    expect(adoptCadEntity(source, undefined, options)).not.toBe(source);
   });
 });
