@@ -94,8 +94,9 @@ export class CadCanvasCulling {
   visibleEntities(): Uint32Array {
     let found: Uint32Array = new Uint32Array(0);
     for (const view of this.views) {
+      // The grid overwrites its answer at the next query: the first of several is copied.
       const more = this.grid.query(view.minX, view.minY, view.maxX, view.maxY);
-      found = found.length === 0 ? more : mergeAscending(found, more);
+      found = found.length > 0 ? mergeAscending(found, more) : this.views.length > 1 ? more.slice() : more;
     }
     this.visible += found.length;
     this.culled += this.grid.count - found.length;

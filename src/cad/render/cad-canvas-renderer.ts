@@ -1034,7 +1034,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
    */
   private strokeOutline(entity: CadEntity, closed: boolean, worldWidth: number, trace: (path: CadPathSink) => void, points: () => readonly CadPoint[]): void {
     const { ctx } = this;
-    const pattern = this.visiblePattern(entity, worldWidth);
+    const { pattern } = this.styleOf(entity);
     const markers = pattern !== undefined && pattern.runs.some((run) => run.marker);
     if (!markers && this.batchStroke(entity, worldWidth, pattern, trace)) return;
     if (!pattern) {
@@ -1079,17 +1079,6 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     }
     ctx.globalAlpha = 1;
     this.stats.drawn += 1;
-  }
-
-  /**
-   * The entity's line pattern, or none where it cannot be seen: in a frame that culls, a pattern
-   * whose period on screen is within half the line width, its gaps closed by the round caps of
-   * its dashes and its dots run together.
-   */
-  private visiblePattern(entity: CadEntity, worldWidth: number): CadLinePattern | undefined {
-    const { pattern } = this.styleOf(entity);
-    if (!pattern || !this.frameCulling) return pattern;
-    return pattern.period * Math.abs(this.scale) <= this.lineWidthOf(entity, worldWidth) / 2 ? undefined : pattern;
   }
 
   /**
