@@ -1,11 +1,12 @@
 // Canvas 2D renderer on generated drawings of 30,000, 100,000 and 300,000 mixed entities,
-// beside the bare Canvas 2D cost of one short stroke per entity on the same canvas, all in
-// one run: setDocument (scene document, bounds, spatial index, fit and first frame), the
-// index's build time and size, a redraw of the fitted view, a redraw zoomed 10x into the
-// middle, and a redraw of the fitted view with the spatial index off (every entity walked
-// and drawn at once, as the renderer drew before it culled). Each time ends with a one-pixel
-// read-back, so the canvas has really drawn; the redraws are taken in turns and the median
-// of each is given.
+// beside two bare Canvas 2D floors on the same canvas, all in one run: the drawing's own
+// shapes stroked straight onto it (one path per entity, every block copy, no culling: what the
+// canvas itself costs to draw the fitted view), and one short stroke per entity. Measured:
+// setDocument (scene document, bounds, spatial index, fit and first frame), the index's build
+// time and size, a redraw of the fitted view, a redraw zoomed 10x into the middle, and a
+// redraw of the fitted view with the spatial index off (every entity walked and drawn at
+// once). Each time ends with a one-pixel read-back, so the canvas has really drawn; the
+// redraws are taken in turns and the median of each is given.
 //
 // The canvas is asked for with willReadFrequently, so Chromium draws it on the CPU. A default
 // canvas is accelerated, which headless Chromium does with its software GPU (SwiftShader):
@@ -30,6 +31,7 @@ interface SizeResult {
   count: number;
   total: number;
   floorMs: number;
+  shapesFloorMs: number;
   setDocumentMs: number;
   buildMs: number;
   indexBytes: number;
@@ -43,13 +45,13 @@ interface SizeResult {
 it(
   "Canvas 2D renderer, generated entities",
   async () => {
-    const page = await openRenderPage(browser, ["renderer", "generator", "helpers"], { viewport: { width: 1280, height: 800 } });
+    const page = await openRenderPage(browser, ["renderer", "generator", "helpers", "bare"], { viewport: { width: 1280, height: 800 } });
     const results: SizeResult[] = [];
     for (const count of SIZES) {
       results.push(
         await page.evaluate(
           ([n, rounds, fullRounds, zoom]) => {
-            const { renderer, generator, helpers } = (window as unknown as CadRenderWindow).cad;
+            const { renderer, generator, helpers, bare: bareDrawing } = (window as unknown as CadRenderWindow).cad;
             const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
             const document = generator.createGeneratedDrawing(n);
             const canvas = helpers.mountCanvas(1200, 760);
@@ -80,9 +82,16 @@ it(
                 ctx.stroke();
               }
             };
+            const drawShapes = bareDrawing.createBareCanvasDrawing(document);
             const r: CadCanvasRenderer = new renderer.CadCanvasRenderer(canvas);
             const setDocumentMs = timed(() => r.setDocument(document));
             const fitted = r.getViewState();
+            const shapes = () => {
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              ctx.fillStyle = "#0b1020";
+              ctx.fillRect(0, 0, canvas.width, canvas.height);
+              drawShapes(ctx, fitted, 1200, 760);
+            };
             const zoomed = { ...fitted, scale: fitted.scale * zoom };
             const frame = (view: typeof fitted) => {
               r.setViewState(view);
@@ -93,10 +102,12 @@ it(
               return { walked: stats.total, culled: stats.culledPrimitiveCount ?? 0, drawn: stats.drawn };
             };
             const floorTimes: number[] = [];
+            const shapesTimes: number[] = [];
             const fittedTimes: number[] = [];
             const zoomedTimes: number[] = [];
             for (let k = 0; k < rounds; k++) {
               floorTimes.push(timed(bare));
+              shapesTimes.push(timed(shapes));
               fittedTimes.push(frame(fitted));
               zoomedTimes.push(frame(zoomed));
             }
@@ -112,6 +123,7 @@ it(
               count: n,
               total: fittedCounts.walked,
               floorMs: median(floorTimes),
+              shapesFloorMs: median(shapesTimes),
               setDocumentMs,
               buildMs: culling.buildElapsedMs,
               indexBytes: culling.byteLength,
@@ -133,16 +145,16 @@ it(
     for (const s of results) {
       lines.push(
         `  ${n(s.count)} entities (${n(s.total)} with block contents):`,
-        `    bare Canvas 2D, one stroke per entity: ${ms(s.floorMs)}`,
-        `    fitted view: ${ms(s.fittedMs)} (${x(s.fittedMs / s.floorMs)} the bare floor); ${n(s.fitted.walked)} entities walked, ${n(s.fitted.culled)} culled, ${n(s.fitted.drawn)} drawing operations`,
+        `    bare Canvas 2D, the drawing's shapes: ${ms(s.shapesFloorMs)}; one short stroke per entity: ${ms(s.floorMs)}`,
+        `    fitted view: ${ms(s.fittedMs)} (${x(s.fittedMs / s.shapesFloorMs)} the bare shapes, ${x(s.fittedMs / s.floorMs)} the short strokes); ${n(s.fitted.walked)} entities walked, ${n(s.fitted.culled)} culled, ${n(s.fitted.drawn)} drawing operations`,
         `    zoomed ${ZOOM}x: ${ms(s.zoomedMs)} (${x(s.zoomedMs / s.fittedMs)} the fitted view); ${n(s.zoomed.walked)} entities walked, ${n(s.zoomed.culled)} culled`,
-        `    fitted view with the index off: ${ms(s.fullMs)} (${x(s.fullMs / s.floorMs)} the bare floor)`,
+        `    fitted view with the index off: ${ms(s.fullMs)} (${x(s.fullMs / s.shapesFloorMs)} the bare shapes)`,
         `    spatial index: built in ${ms(s.buildMs)}, ${(s.indexBytes / 2 ** 20).toFixed(2)} MiB (${(s.indexBytes / s.count).toFixed(1)} bytes per entity); setDocument (scene, bounds, index, fit, first frame): ${ms(s.setDocumentMs)}`,
       );
     }
     const [small, , large] = results;
     const growth = (pick: (s: SizeResult) => number) => x(pick(large) / pick(small) / (large.count / small.count));
-    lines.push(`  growth from ${n(small.count)} to ${n(large.count)} per entity (1.00x is linear): fitted ${growth((s) => s.fittedMs)}, index build ${growth((s) => s.buildMs)}, floor ${growth((s) => s.floorMs)}`);
+    lines.push(`  growth from ${n(small.count)} to ${n(large.count)} per entity (1.00x is linear): fitted ${growth((s) => s.fittedMs)}, index build ${growth((s) => s.buildMs)}, bare shapes ${growth((s) => s.shapesFloorMs)}`);
     console.log(lines.join("\n"));
   },
   TIMEOUT_MS,
