@@ -1,8 +1,10 @@
 // The Canvas 2D renderer's culling against the same renderer with its spatial index off, which
 // walks and draws every entity: both draw the generated benchmark drawing, and the pictures
 // must agree within anti-aliasing while the culled one walks only what is in view.
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-renderer";
+import { corpusAvailable, readCorpus } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
 import type { CanvasDifference } from "./page-helpers";
 import { type CadRenderWindow, openRenderPage } from "./render-page";
@@ -16,15 +18,18 @@ const ENTITIES = 30_000;
 
 const browser = useBrowser();
 
-/** Opens the page with two renderers on the generated drawing: the culled one at (0, 0), the full one below it. */
-async function openSideBySide() {
+/**
+ * Opens the page with two renderers on one drawing, the culled one at (0, 0) and the full one
+ * below it: the generated drawing, or a corpus DXF through the DXF loader.
+ */
+async function openSideBySide(dxf?: string) {
   const page = await openRenderPage(browser, ["renderer", "generator", "helpers"], { viewport: { width: 1280, height: 900 } });
-
+  const base64 = dxf === undefined ? "" : Buffer.from(readCorpus("dxf", dxf)).toString("base64");
   await page.evaluate(
-    async ([w, h, n]) => {
+    async ([w, h, n, data, name]) => {
       const win = window as unknown as TestWindow;
       const { renderer, generator, helpers } = win.cad;
-      const document = generator.createGeneratedDrawing(n);
+      const document = name ? await helpers.loadDxf(data, name) : generator.createGeneratedDrawing(n);
       // Read back often, the canvases are drawn on the CPU from the start: Chromium moves a
       // canvas that is read from its GPU to the CPU, which anti-aliases a little differently.
       const canvas = () => {
@@ -39,7 +44,7 @@ async function openSideBySide() {
       win.culled.setDocument(document);
       win.full.setDocument(document);
     },
-    [WIDTH, HEIGHT, ENTITIES] as const,
+    [WIDTH, HEIGHT, ENTITIES, base64, dxf ?? ""] as const,
   );
   return page;
 }
@@ -52,50 +57,59 @@ interface Comparison {
   full: { total: number; culled: number; drawn: number };
 }
 
+/** Both renderers in each view: zoom factor from the fitted view and offset of the centre as shares of the fitted view's width and height. */
+function compareViews(page: Page, views: readonly (readonly [number, number, number])[]): Promise<Comparison[]> {
+  return page.evaluate(
+    ([list, background, w, h]) => {
+      const win = window as unknown as TestWindow;
+      const { helpers } = win.cad;
+      const fitted = win.culled.getViewState();
+      const counts = (r: CadCanvasRenderer) => {
+        const stats = r.getStats();
+        return { total: stats.total, culled: stats.culledPrimitiveCount ?? 0, drawn: stats.drawn };
+      };
+      return list.map(([zoom, dx, dy]): Comparison => {
+        const view = { centerX: fitted.centerX + (dx * w) / fitted.scale, centerY: fitted.centerY + (dy * h) / fitted.scale, scale: fitted.scale * zoom };
+        win.culled.setViewState(view);
+        win.full.setViewState(view);
+        const { canvas: a } = win.culled;
+        const { canvas: b } = win.full;
+        return {
+          pixels: helpers.compareCanvases(a, b, background, 48),
+          squares: helpers.compareCanvases(a, b, background, 32, 4),
+          culled: counts(win.culled),
+          full: counts(win.full),
+        };
+      });
+    },
+    [views, BACKGROUND, WIDTH, HEIGHT] as const,
+  );
+}
+
+/** The same amount of ink in both pictures, and where they differ, no more than anti-aliasing and dots do. */
+function expectAlike(results: readonly Comparison[], views: readonly (readonly number[])[]): void {
+  for (const [i, r] of results.entries()) {
+    const label = `view ${views[i].join(", ")}`;
+    expect(Math.abs(r.pixels.inkA - r.pixels.inkB), label).toBeLessThanOrEqual(Math.max(r.pixels.inkB * 0.05, 20));
+    expect(r.squares.differing, label).toBeLessThanOrEqual(Math.max(r.squares.inkB * 0.02, 2));
+    expect(r.full.culled, label).toBe(0);
+  }
+}
+
 describe("Canvas 2D culling", () => {
   it("draws what the unculled renderer draws at the fitted view and zoomed 10x, walking only the entities in view", async () => {
     const page = await openSideBySide();
-    // Zoom factor and offset of the centre from the fitted one, in world units.
-    const views: [number, number, number][] = [
+    // The generated drawing spans about 0.9 of the fitted view's height.
+    const views = [
       [1, 0, 0],
       [10, 0, 0],
-      [10, -4000, 3500],
-      [3, 1000, 0],
-    ];
-    const results = await page.evaluate(
-      ([list, background]) => {
-        const win = window as unknown as TestWindow;
-        const { helpers } = win.cad;
-        const fitted = win.culled.getViewState();
-        const counts = (r: CadCanvasRenderer) => {
-          const stats = r.getStats();
-          return { total: stats.total, culled: stats.culledPrimitiveCount ?? 0, drawn: stats.drawn };
-        };
-        return list.map(([zoom, dx, dy]): Comparison => {
-          const view = { centerX: fitted.centerX + dx, centerY: fitted.centerY + dy, scale: fitted.scale * zoom };
-          win.culled.setViewState(view);
-          win.full.setViewState(view);
-          const { canvas: a } = win.culled;
-          const { canvas: b } = win.full;
-          return {
-            pixels: helpers.compareCanvases(a, b, background, 48),
-            squares: helpers.compareCanvases(a, b, background, 32, 4),
-            culled: counts(win.culled),
-            full: counts(win.full),
-          };
-        });
-      },
-      [views, BACKGROUND] as const,
-    );
+      [10, -0.25, 0.3],
+      [3, 0.1, 0],
+    ] as const;
+    const results = await compareViews(page, views);
     await saveScreenshot(page, "canvas-culling-last-view");
     const [fitted, zoomed, corner, middle] = results;
-    for (const [i, r] of results.entries()) {
-      const label = `view ${views[i].join(", ")}`;
-      // The same amount of ink, and where they differ, no more than anti-aliasing and dots do.
-      expect(Math.abs(r.pixels.inkA - r.pixels.inkB) / r.pixels.inkB, label).toBeLessThan(0.05);
-      expect(r.squares.differing / r.squares.inkB, label).toBeLessThan(0.02);
-      expect(r.full.culled, label).toBe(0);
-    }
+    expectAlike(results, views);
     // Zoomed in, strokes are wide apart on screen: the pictures agree pixel by pixel.
     for (const r of [zoomed, corner]) {
       expect(r.pixels.differing / r.pixels.inkB).toBeLessThan(0.002);
@@ -112,6 +126,26 @@ describe("Canvas 2D culling", () => {
     expect(middle.culled.culled).toBeGreaterThan(ENTITIES * 0.5);
     expect(middle.culled.culled).toBeLessThan(ENTITIES * 0.95);
   });
+
+  it.skipIf(!corpusAvailable).each(["r2018-netdxf-sample.dxf", "r2013-chinese-utf8.dxf", "r12-example.dxf"])(
+    "draws %s as the unculled renderer does, fitted and zoomed into its parts",
+    async (name) => {
+      const page = await openSideBySide(name);
+      const views = [
+        [1, 0, 0],
+        [10, 0, 0],
+        [10, 0.2, -0.15],
+        [4, -0.2, 0.1],
+        [4, 0.25, 0.25],
+      ] as const;
+      const results = await compareViews(page, views);
+      await saveScreenshot(page, `canvas-culling-${name.replace(/\.dxf$/, "")}`);
+      expectAlike(results, views);
+      expect(results[0].culled.culled).toBe(0);
+      for (const r of results.slice(1)) expect(r.pixels.differing).toBeLessThanOrEqual(Math.max(r.pixels.inkB * 0.01, 4));
+      expect(Math.max(...results.map((r) => r.culled.culled))).toBeGreaterThan(0);
+    },
+  );
 
   it("ends a drag pan with the picture of a full redraw, and shows it during the drag", async () => {
     const page = await openSideBySide();
