@@ -22,8 +22,8 @@ const browser = useBrowser();
  * Opens the page with two renderers on one drawing, the culled one at (0, 0) and the full one
  * below it: the generated drawing, or a corpus DXF through the DXF loader.
  */
-async function openSideBySide(dxf?: string) {
-  const page = await openRenderPage(browser, ["renderer", "generator", "helpers"], { viewport: { width: 1280, height: 900 } });
+async function openSideBySide(dxf?: string, deviceScaleFactor = 1) {
+  const page = await openRenderPage(browser, ["renderer", "generator", "helpers"], { viewport: { width: 1280, height: 900 }, deviceScaleFactor });
   const base64 = dxf === undefined ? "" : Buffer.from(readCorpus("dxf", dxf)).toString("base64");
   await page.evaluate(
     async ([w, h, n, data, name]) => {
@@ -147,8 +147,9 @@ describe("Canvas 2D culling", () => {
     },
   );
 
-  it("ends a drag pan with the picture of a full redraw, and shows it during the drag", async () => {
-    const page = await openSideBySide();
+  // At a pixel ratio of 1.5 an odd step is no whole number of device pixels, and is drawn whole.
+  it.each([1, 1.5, 2])("ends a drag pan with the picture of a full redraw, and shows it during the drag, at pixel ratio %s", async (ratio) => {
+    const page = await openSideBySide(undefined, ratio);
     const compare = () =>
       page.evaluate((background) => {
         const win = window as unknown as TestWindow;
@@ -179,7 +180,7 @@ describe("Canvas 2D culling", () => {
       await page.mouse.move(x, y);
     }
     const during = await compare();
-    await saveScreenshot(page, "canvas-culling-during-drag");
+    await saveScreenshot(page, `canvas-culling-during-drag-${ratio}`);
     await page.mouse.up();
     const after = await compare();
     const moved = await page.evaluate(() => (window as unknown as TestWindow).culled.getViewState());
@@ -191,8 +192,10 @@ describe("Canvas 2D culling", () => {
       // Where strokes of one colour cross, their batched path anti-aliases the crossing once.
       expect(r.pixels.differing / r.pixels.inkB, label).toBeLessThan(0.02);
     }
-    // A drag step draws only the strips it uncovers: far fewer entities than the whole view.
-    expect(during.drawn).toBeLessThan(whole.drawn / 2);
+    // A drag step draws only the strips it uncovers, far fewer entities than the whole view, when
+    // it moves by whole device pixels: the last step, (-19, 11) CSS pixels, does not at 1.5.
+    if (ratio === 1.5) expect(during.drawn).toBeGreaterThan(whole.drawn / 2);
+    else expect(during.drawn).toBeLessThan(whole.drawn / 2);
     expect(after.drawn).toBeGreaterThan(whole.drawn / 2);
   });
 });
