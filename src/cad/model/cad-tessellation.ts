@@ -15,6 +15,26 @@ export const CAD_ELLIPSE_DEFAULT_SEGMENTS = 96;
 const MIN_ELLIPSE_SEGMENTS = 4;
 
 /**
+ * Where an arc from `startAngle` to `endAngle` starts and how far it turns, in radians (negative
+ * clockwise): angles beyond a full turn are read as degrees, and the end is taken round so that
+ * the arc runs the asked way.
+ */
+export function resolveCadArcSweep(startAngle: number, endAngle: number, counterClockwise: boolean): { start: number; sweep: number } {
+  let start = startAngle;
+  let end = endAngle;
+  if (Math.abs(start) > RADIAN_LIMIT || Math.abs(end) > RADIAN_LIMIT) {
+    start = (start * Math.PI) / 180;
+    end = (end * Math.PI) / 180;
+  }
+  if (counterClockwise) {
+    if (end < start) end += TWO_PI;
+  } else if (start < end) {
+    start += TWO_PI;
+  }
+  return { start, sweep: end - start };
+}
+
+/**
  * Points along a circular arc, first at the start angle and last at the end
  * angle; `density` is segments per full turn. A full circle is 0 to 2π.
  */
@@ -27,18 +47,7 @@ export function tessellateCadArc(
   density = 64,
 ): CadPoint[] {
   if (!isCadPoint(center) || !Number.isFinite(radius) || !Number.isFinite(startAngle) || !Number.isFinite(endAngle)) return [];
-  let start = startAngle;
-  let end = endAngle;
-  if (Math.abs(start) > RADIAN_LIMIT || Math.abs(end) > RADIAN_LIMIT) {
-    start = (start * Math.PI) / 180;
-    end = (end * Math.PI) / 180;
-  }
-  if (counterClockwise) {
-    if (end < start) end += TWO_PI;
-  } else if (start < end) {
-    start += TWO_PI;
-  }
-  const sweep = end - start;
+  const { start, sweep } = resolveCadArcSweep(startAngle, endAngle, counterClockwise);
   // `|| 0` turns a NaN density into the minimum count.
   const segments = clampNumber(Math.ceil((Math.abs(sweep) / TWO_PI) * density) || 0, MIN_ARC_SEGMENTS, MAX_ARC_SEGMENTS);
   const points: CadPoint[] = new Array(segments + 1);
@@ -55,10 +64,21 @@ export function tessellateCadArc(
  */
 export function tessellateCadBulge(start: unknown, end: unknown, bulge = 0, density = 16): CadPoint[] {
   if (!isCadPoint(start) || !isCadPoint(end)) return [];
+  const arc = readCadBulgeArc(start, end, bulge);
+  if (!arc) return [copyCadPoint(start), copyCadPoint(end)];
+  return tessellateCadArc(arc.center, arc.radius, arc.startAngle, arc.endAngle, arc.counterClockwise, density);
+}
+
+/** The circle a bulge runs on from `start` to `end`; nothing for a straight piece (no bulge, or no chord). */
+export function readCadBulgeArc(
+  start: CadPoint,
+  end: CadPoint,
+  bulge: number,
+): { center: CadPoint; radius: number; startAngle: number; endAngle: number; counterClockwise: boolean } | undefined {
   const dx = end.x - start.x;
   const dy = end.y - start.y;
   const chord = Math.hypot(dx, dy);
-  if (!Number.isFinite(bulge) || Math.abs(bulge) < MIN_BULGE || !(chord > MIN_CHORD)) return [copyCadPoint(start), copyCadPoint(end)];
+  if (!Number.isFinite(bulge) || Math.abs(bulge) < MIN_BULGE || !(chord > MIN_CHORD)) return undefined;
   const theta = 4 * Math.atan(bulge);
   const radius = Math.abs(chord / (2 * Math.sin(theta / 2)));
   // Signed distance from the chord's midpoint along its left normal.
@@ -66,7 +86,14 @@ export function tessellateCadBulge(start: unknown, end: unknown, bulge = 0, dens
   const center = { x: (start.x + end.x) / 2 - (dy / chord) * offset, y: (start.y + end.y) / 2 + (dx / chord) * offset };
   const startAngle = Math.atan2(start.y - center.y, start.x - center.x);
   const endAngle = Math.atan2(end.y - center.y, end.x - center.x);
-  return tessellateCadArc(center, radius, startAngle, endAngle, bulge > 0, density);
+  return { center, radius, startAngle, endAngle, counterClockwise: bulge > 0 };
+}
+
+/** How far an elliptic arc turns counter-clockwise from its start parameter: at most one turn. */
+export function cadEllipseSweep(startAngle: number, endAngle: number): number {
+  let sweep = endAngle - startAngle;
+  if (sweep < 0) sweep += TWO_PI;
+  return Math.min(sweep, TWO_PI);
 }
 
 /**
@@ -88,9 +115,7 @@ export function sampleCadEllipse(
   if (!isCadPoint(center) || !isCadPoint(majorAxisEndPoint)) return [];
   if (!Number.isFinite(axisRatio) || !Number.isFinite(startAngle) || !Number.isFinite(endAngle)) return [];
   const fullTurn = Number.isFinite(segments) && segments >= 1 ? Math.floor(segments) : CAD_ELLIPSE_DEFAULT_SEGMENTS;
-  let sweep = endAngle - startAngle;
-  if (sweep < 0) sweep += TWO_PI;
-  sweep = Math.min(sweep, TWO_PI);
+  const sweep = cadEllipseSweep(startAngle, endAngle);
   const count = clampNumber(Math.ceil((sweep / TWO_PI) * fullTurn), Math.min(MIN_ELLIPSE_SEGMENTS, fullTurn), fullTurn);
   const { x: ux, y: uy } = majorAxisEndPoint;
   const vx = -uy * axisRatio;
@@ -103,6 +128,13 @@ export function sampleCadEllipse(
     points[i] = { x: center.x + ux * cos + vx * sin, y: center.y + uy * cos + vy * sin };
   }
   return points;
+}
+
+/** Whether a polyline of these vertices has a piece to draw: two neighbours (the last and the first when closed) that are both points. */
+export function hasCadPolylinePiece(vertices: readonly unknown[], closed: boolean): boolean {
+  const n = vertices.length;
+  for (let i = 0; i < (closed ? n : n - 1); i++) if (isCadPoint(vertices[i]) && isCadPoint(vertices[(i + 1) % n])) return true;
+  return false;
 }
 
 /**

@@ -124,15 +124,24 @@ export function isByBlockColor(entity: CadEntity): boolean {
   return (entity.trueColor === undefined || entity.trueColor === null) && entity.color === 0;
 }
 
-/** A ByBlock child takes its insert's resolved colour (source colours; the policy applies when the child is drawn). */
+/**
+ * A ByBlock child takes its insert's resolved colour (source colours; the policy applies when the
+ * child is drawn); `insertColor` gives that colour where the caller keeps it for many children.
+ */
 export function applyByBlockColorInheritance(
   child: CadEntity,
   insert: CadEntity,
   document?: CadDocument,
   options: CadColorOptions = {},
+  insertColor: () => string = () => resolveCadInsertSourceColor(insert, document, options),
 ): CadEntity {
   if (!isByBlockColor(child)) return child;
   // Rest rather than delete, which would leave the copy a slow dictionary-mode object.
   const { trueColor: _trueColor, colorIndex: _colorIndex, colorNumber: _colorNumber, ...rest } = child;
-  return { ...rest, color: resolveCadColor(insert, document, { ...options, colorMode: "source" }) } as CadEntity;
+  return { ...rest, color: insertColor() } as CadEntity;
+}
+
+/** The colour an insert hands its ByBlock children: its own, before the colour policy. */
+export function resolveCadInsertSourceColor(insert: CadEntity, document?: CadDocument, options: CadColorOptions = {}): string {
+  return resolveCadColor(insert, document, { ...options, colorMode: "source" });
 }

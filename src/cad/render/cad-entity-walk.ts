@@ -11,8 +11,8 @@ import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { tessellateCadSpline } from "../model/cad-spline";
 import type { CadColorOptions } from "./cad-color";
-import { applyByBlockColorInheritance } from "./cad-color";
-import type { CadInsertExpansion } from "./cad-insert-expansion";
+import { applyByBlockColorInheritance, resolveCadInsertSourceColor } from "./cad-color";
+import type { CadInsertClip, CadInsertExpansion } from "./cad-insert-expansion";
 import { expandCadInsert } from "./cad-insert-expansion";
 import { toCadWorldEntity } from "./cad-entity-transform";
 import { applyByBlockLineTypeInheritance, resolveCadLinePattern } from "./cad-line-type";
@@ -114,14 +114,31 @@ export function expandCadInsertChildren(
   depth: number,
   colorOptions: CadColorOptions,
   visit: (child: CadEntity, depth: number) => void,
+  clip?: CadInsertClip,
 ): boolean {
-  const inherit = (child: CadEntity) =>
-    applyByBlockLineTypeInheritance(applyByBlockColorInheritance(child, insert, document, colorOptions), insert, document);
-  const layer = typeof insert.layer === "string" && insert.layer !== CAD_LAYER_ZERO ? insert.layer : undefined;
-  const onInsertLayer = (child: CadEntity): CadEntity => (layer !== undefined && child.layer === CAD_LAYER_ZERO ? { ...child, layer } : child);
-  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(onInsertLayer(child)), depth + 1));
-  if (expanded && Array.isArray(insert.attribs)) for (const attrib of insert.attribs) visit(inherit(attrib), depth);
+  const inherit = createCadInsertStyle(insert, document, colorOptions);
+  const expanded = expandCadInsert(insert, expansion, depth, (child) => visit(inherit(child, true), depth + 1), clip);
+  if (expanded && Array.isArray(insert.attribs)) for (const attrib of insert.attribs) visit(inherit(attrib, false), depth);
   return expanded;
+}
+
+/**
+ * How an insert shows its block's entities (or, with `fromBlock` false, its attributes): on the
+ * insert's layer when they lie on layer "0", with the insert's colour (resolved once) and line
+ * type where they have them ByBlock.
+ */
+export function createCadInsertStyle(
+  insert: CadEntity,
+  document: CadDocument,
+  colorOptions: CadColorOptions,
+): (child: CadEntity, fromBlock: boolean) => CadEntity {
+  const layer = typeof insert.layer === "string" && insert.layer !== CAD_LAYER_ZERO ? insert.layer : undefined;
+  let color: string | undefined;
+  const insertColor = () => (color ??= resolveCadInsertSourceColor(insert, document, colorOptions));
+  return (child, fromBlock) => {
+    const placed = fromBlock && layer !== undefined && child.layer === CAD_LAYER_ZERO ? { ...child, layer } : child;
+    return applyByBlockLineTypeInheritance(applyByBlockColorInheritance(placed, insert, document, colorOptions, insertColor), insert, document);
+  };
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

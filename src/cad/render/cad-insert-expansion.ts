@@ -7,6 +7,7 @@ import { toFiniteNumber, toNonEmptyText } from "../model/cad-coercion";
 import type { CadBlock, CadDocument } from "../model/cad-document";
 import { findCadNamedRecord } from "../model/cad-document";
 import type { CadEntity, CadEntityKind } from "../model/cad-entity";
+import type { CadAffineTransform } from "./cad-affine-transform";
 import { cadEntityKind, createInsertTransform, readCadInsertArray, transformCadEntity } from "./cad-entity-transform";
 
 export const DEFAULT_MAX_INSERT_DEPTH = 16;
@@ -54,18 +55,26 @@ export function cadDrawnEntityKind(entity: CadEntity, document: CadDocument | un
 }
 
 /**
+ * Asked before a block entity is carried into an insert's coordinates, with the block, the
+ * entity's index in it (-1 for a whole copy of the block) and the copy's matrix: false leaves
+ * it out, as one that cannot show. What is left out still spends the walk's budget.
+ */
+export type CadInsertClip = (block: CadBlock, index: number, transform: CadAffineTransform) => boolean;
+
+/**
  * Calls `visit` with each entity of the insert's block, carried into the insert's
  * coordinates (the insert's own matrix composed with every parent's), once for
- * every copy of a MINSERT array, row by row. Answers false, visiting nothing, when
- * the insert is not expanded: no such block, the depth limit, the block already
- * open on this insert path, or the walk's entity budget spent. `visit` may expand
- * nested inserts with the same `expansion`.
+ * every copy of a MINSERT array, row by row, except what `clip` leaves out. Answers
+ * false, visiting nothing, when the insert is not expanded: no such block, the depth
+ * limit, the block already open on this insert path, or the walk's entity budget
+ * spent. `visit` may expand nested inserts with the same `expansion`.
  */
 export function expandCadInsert(
   insert: CadEntity,
   expansion: CadInsertExpansion,
   depth: number,
   visit: (child: CadEntity) => void,
+  clip?: CadInsertClip,
 ): boolean {
   if (depth >= expansion.maxInsertDepth || expansion.remainingEntities <= 0) return false;
   const block = findCadBlock(expansion.document, insert.blockName ?? insert.name);
@@ -79,10 +88,15 @@ export function expandCadInsert(
     copies: for (let row = 0; row < rows; row++) {
       for (let column = 0; column < columns; column++) {
         const transform = createInsertTransform(insert, block.basePoint, row, column);
-        for (const entity of block.entities) {
+        if (clip && !clip(block, -1, transform)) {
+          expansion.remainingEntities -= block.entities.length;
+          continue;
+        }
+        const entities = block.entities;
+        for (let i = 0; i < entities.length; i++) {
           if (expansion.remainingEntities <= 0) break copies;
           expansion.remainingEntities--;
-          visit(transformCadEntity(entity, transform));
+          if (!clip || clip(block, i, transform)) visit(transformCadEntity(entities[i], transform));
         }
       }
     }

@@ -82,14 +82,17 @@ export function trackCadEntity(
   stats.total += 1;
   const key = cadEntityTypeKey(entity);
   increment(stats.byType, key);
-  if ((depth === 0 && isCadPaperSpaceEntity(entity)) || isCadAttributeHidden(entity, depth)) {
-    stats.skipped += 1;
-    return undefined;
-  }
+  const kind = cadShownEntityKind(entity, document, depth);
+  if (kind === undefined) stats.skipped += 1;
+  return kind;
+}
+
+/** The kind to draw an entity as at an insert depth, or nothing when it is not shown (`trackCadEntity` without the counting). */
+export function cadShownEntityKind(entity: CadEntity, document: CadDocument | undefined, depth: number): CadEntityKind | undefined {
+  if ((depth === 0 && isCadPaperSpaceEntity(entity)) || isCadAttributeHidden(entity, depth)) return undefined;
   const layer = findCadLayer(document, typeof entity.layer === "string" ? entity.layer : undefined);
   const kind = entity.isVisible === false ? undefined : cadDrawnEntityKind(entity, document);
   if (kind === undefined || (!isCadLayerVisible(layer) && !(kind === "insert" && layer?.isFrozen !== true && hasCadBlock(entity, document)))) {
-    stats.skipped += 1;
     return undefined;
   }
   return kind;

@@ -67,6 +67,7 @@ export abstract class CadRendererBase implements CadRenderer {
         zoom: (factor, point) => this.zoom(factor, point),
         panByScreenDelta: (dx, dy) => this.panByScreenDelta(dx, dy),
         wheelZoomFactor: () => this.opts.wheelZoomFactor,
+        panEnded: () => this.panEnded(),
       },
       this.eventController,
     );
@@ -203,11 +204,19 @@ export abstract class CadRendererBase implements CadRenderer {
     const next = panCadView(this.view, dx, dy);
     if (!next) return;
     this.view = next;
-    this.viewMoved();
+    this.viewPanned(dx, dy);
   }
 
   /** Draws and emits the view change after a zoom or pan step. */
   protected abstract viewMoved(): void;
+
+  /** Draws and emits the view change after a pan by (dx, dy) CSS pixels; as any view step unless a renderer does better. */
+  protected viewPanned(_dx: number, _dy: number): void {
+    this.viewMoved();
+  }
+
+  /** A drag pan has ended. */
+  protected panEnded(): void {}
 
   setViewState(view: CadViewState): void {
     this.view = readValidCadViewState(view, this.opts.minScale, this.opts.maxScale);

@@ -56,11 +56,11 @@ export interface CadRendererOptions {
   minColorContrast?: number;
   /** Curve segment budget of bounds and of WebGL tessellation. @defaultValue 96 */
   maxCurveSegments?: number;
-  /** WebGL: tiles per side of the spatial index. @defaultValue 72 */
+  /** Tiles (WebGL) or cells (Canvas 2D) per side of the spatial index. @defaultValue 72 */
   spatialIndexCellCount?: number;
   /** WebGL: vertices per GPU batch (at least 4096 are used). @defaultValue 65536 */
   maxVerticesPerBatch?: number;
-  /** WebGL: labels smaller than this on screen are not drawn. @defaultValue 4 */
+  /** Texts smaller than this on screen are not drawn. @defaultValue 4 */
   textMinPixelHeight?: number;
   /** WebGL: labels drawn per frame at most. @defaultValue 2500 */
   maxVisibleTextLabels?: number;
@@ -70,7 +70,7 @@ export interface CadRendererOptions {
   antialias?: boolean;
   /** WebGL context attribute. @defaultValue false */
   preserveDrawingBuffer?: boolean;
-  /** WebGL: bucket GPU geometry by tile. @defaultValue true */
+  /** WebGL: bucket GPU geometry by tile; Canvas 2D: draw only what the index finds in view, pan by moving the last frame. @defaultValue true */
   enableSpatialIndex?: boolean;
   /** Turns complex line-type shapes and texts into outlines. @defaultValue a resolver that resolves nothing */
   shxGlyphResolver?: CadShxGlyphResolver;

@@ -9,6 +9,8 @@ export interface CadViewInputTarget {
   panByScreenDelta(dx: number, dy: number): void;
   /** Read at every wheel step, so option changes apply at once. */
   wheelZoomFactor(): number;
+  /** A drag has ended (the pointer went up or was cancelled). */
+  panEnded?(): void;
 }
 
 export const CAD_DRAGGING_CLASS = "is-dragging";
@@ -74,11 +76,13 @@ export class CadViewInput {
     if (event.pointerId !== this.pointerId) return;
     if (this.canvas.hasPointerCapture(event.pointerId)) this.canvas.releasePointerCapture(event.pointerId);
     this.endDrag();
+    this.target.panEnded?.();
   };
 
   private readonly onPointerCancel = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
     this.endDrag();
+    this.target.panEnded?.();
   };
 
   private endDrag(): void {

@@ -102,3 +102,52 @@ export function inkExtent(canvas: HTMLCanvasElement, rgb: readonly number[], tol
   const last = (list: number[]) => list.length - 1 - [...list].reverse().findIndex((n) => n > 0);
   return { count, minX: first(columns), minY: first(rows), maxX: count ? last(columns) : -2, maxY: count ? last(rows) : -2, rows, columns };
 }
+
+/** How two canvases of one size differ: pixels apart by more than `tolerance` in some channel, of all pixels and of those inked in either. */
+export interface CanvasDifference {
+  differing: number;
+  pixels: number;
+  /** Pixels unlike `background` (by more than `tolerance`) in the first canvas, in the second. */
+  inkA: number;
+  inkB: number;
+  /** The largest channel difference met. */
+  largest: number;
+}
+
+export function compareCanvases(a: HTMLCanvasElement, b: HTMLCanvasElement, background: readonly number[], tolerance = 48, block = 1): CanvasDifference {
+  if (a.width !== b.width || a.height !== b.height) throw new Error(`Canvases of ${a.width} x ${a.height} and ${b.width} x ${b.height} px do not compare.`);
+  const pa = blockMeans(a.getContext("2d")!.getImageData(0, 0, a.width, a.height), block);
+  const pb = blockMeans(b.getContext("2d")!.getImageData(0, 0, b.width, b.height), block);
+  let differing = 0;
+  let largest = 0;
+  let inkA = 0;
+  let inkB = 0;
+  const unlike = (p: Uint8ClampedArray, i: number) =>
+    Math.abs(p[i] - background[0]) > tolerance || Math.abs(p[i + 1] - background[1]) > tolerance || Math.abs(p[i + 2] - background[2]) > tolerance;
+  for (let i = 0; i < pa.length; i += 4) {
+    const d = Math.max(Math.abs(pa[i] - pb[i]), Math.abs(pa[i + 1] - pb[i + 1]), Math.abs(pa[i + 2] - pb[i + 2]));
+    if (d > largest) largest = d;
+    if (d > tolerance) differing++;
+    if (unlike(pa, i)) inkA++;
+    if (unlike(pb, i)) inkB++;
+  }
+  return { differing, pixels: pa.length / 4, inkA, inkB, largest };
+}
+
+/** RGBA of each `block` × `block` square of pixels, averaged (the image itself for 1). */
+function blockMeans(image: ImageData, block: number): Uint8ClampedArray {
+  if (block === 1) return image.data;
+  const columns = Math.floor(image.width / block);
+  const rows = Math.floor(image.height / block);
+  const out = new Uint8ClampedArray(columns * rows * 4);
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < columns; c++) {
+      for (let k = 0; k < 4; k++) {
+        let sum = 0;
+        for (let y = 0; y < block; y++) for (let x = 0; x < block; x++) sum += image.data[((r * block + y) * image.width + c * block + x) * 4 + k];
+        out[(r * columns + c) * 4 + k] = sum / (block * block);
+      }
+    }
+  }
+  return out;
+}

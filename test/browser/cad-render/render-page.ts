@@ -12,6 +12,7 @@ export const RENDER_MODULES = {
   helpers: "/test/browser/cad-render/page-helpers.ts",
   shx: "/src/cad/shx/shx-font-registry.ts",
   generator: "/bench/shared/generated-drawing.ts",
+  bare: "/bench/shared/bare-canvas-drawing.ts",
   color: "/src/cad/render/cad-color.ts",
   webgl: "/src/cad/render/cad-webgl-renderer.ts",
   webglHelpers: "/test/browser/cad-render/webgl-page-helpers.ts",
@@ -40,6 +41,7 @@ export interface CadRenderWindow {
     helpers: typeof import("./page-helpers");
     shx: typeof import("../../../src/cad/shx/shx-font-registry");
     generator: typeof import("../../../bench/shared/generated-drawing");
+    bare: typeof import("../../../bench/shared/bare-canvas-drawing");
     color: typeof import("../../../src/cad/render/cad-color");
     webgl: typeof import("../../../src/cad/render/cad-webgl-renderer");
     webglHelpers: typeof import("./webgl-page-helpers");

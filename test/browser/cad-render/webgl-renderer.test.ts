@@ -640,8 +640,13 @@ describe("WebGL renderer", () => {
       expect(texts, `renderer ${i}`).toEqual(["Flag", "x = 0.000", "y = 0.000"]);
       expect(green, `renderer ${i}`).toBeGreaterThan(200);
       expect(cyan, `renderer ${i}`).toBeGreaterThan(200);
-      // The block's 75 definition copies are seen and left out.
-      expect(stats).toMatchObject({ total: 129, skipped: 75, byType: { ATTDEF: 75, ATTRIB: 3 }, unsupported: {} });
+      if (i === 1) {
+        // The block's 75 definition copies are seen and left out.
+        expect(stats).toMatchObject({ total: 129, skipped: 75, byType: { ATTDEF: 75, ATTRIB: 3 }, unsupported: {} });
+      } else {
+        // Canvas 2D walks only the copy in view: its 3 definitions are seen and left out, the 24 other copies (120 entities) culled.
+        expect(stats).toMatchObject({ total: 9, skipped: 3, byType: { ATTDEF: 3, ATTRIB: 3 }, unsupported: {}, culledPrimitiveCount: 120 });
+      }
     }
   });
 

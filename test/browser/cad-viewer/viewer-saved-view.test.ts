@@ -15,7 +15,10 @@ describe.skipIf(!corpusAvailable)("CadViewer on a DWG's saved view in Chromium",
     const outcome = await page.evaluate(
       async ({ renderer, background }) => {
         const { cad, corpusBytes, createStage, countPixels, nextFrames } = window.viewerPage;
-        const viewer = cad.createCadViewer({ container: createStage(), renderer, workerUrl: "/wasm/dwg-worker.js" });
+        // Canvas 2D walks only what is in view, which differs between the saved view and the
+        // twin's fitted one: with its index off it walks the whole drawing, as the counts compare.
+        const canvasOptions = renderer === "canvas2d" ? { enableSpatialIndex: false } : {};
+        const viewer = cad.createCadViewer({ container: createStage(), renderer, workerUrl: "/wasm/dwg-worker.js", canvasOptions });
         const drawn = async (kind: string, name: string) => {
           await viewer.loadBuffer(await corpusBytes(kind, name), name);
           await nextFrames(2);
