@@ -1,7 +1,8 @@
 // A uniform grid over boxes (minX, minY, maxX, maxY per item, 32-bit floats) that answers,
 // in ascending order, the items whose box meets a rectangle: built once, asked every frame.
-// Items whose box is NaN are answered by every query; items that span many cells are kept
-// apart and tested one by one, so that no item is listed in more than a few cells.
+// Items whose box is NaN are answered by every query; items whose box is not finite (a coordinate
+// beyond the 32-bit range) or spans many cells are kept apart and tested one by one, so that no
+// item is listed in more than a few cells and none widens the grid's extent to infinity.
 
 /** An item that would sit in more cells than this is tested on every query instead. */
 const MAX_CELLS_PER_ITEM = 16;
@@ -37,7 +38,7 @@ export class CadSpatialGrid {
     let maxY = -Infinity;
     for (let i = 0; i < count; i++) {
       const o = i * 4;
-      if (!(boxes[o] <= boxes[o + 2])) continue;
+      if (!isPlaceableBox(boxes, o)) continue;
       minX = Math.min(minX, boxes[o]);
       minY = Math.min(minY, boxes[o + 1]);
       maxX = Math.max(maxX, boxes[o + 2]);
@@ -151,7 +152,7 @@ export class CadSpatialGrid {
     const { boxes } = this;
     for (let item = 0; item < this.count; item++) {
       const o = item * 4;
-      if (!(boxes[o] <= boxes[o + 2] && boxes[o + 1] <= boxes[o + 3])) {
+      if (!isPlaceableBox(boxes, o)) {
         visit(item, -1, -1, -1, -1);
         continue;
       }
@@ -163,4 +164,13 @@ export class CadSpatialGrid {
       else visit(item, c0, r0, c1, r1);
     }
   }
+}
+
+/** A box with finite corners, min before max: one the grid can place in its cells. */
+function isPlaceableBox(boxes: Float32Array, o: number): boolean {
+  const minX = boxes[o];
+  const minY = boxes[o + 1];
+  const maxX = boxes[o + 2];
+  const maxY = boxes[o + 3];
+  return minX <= maxX && minY <= maxY && minX > -Infinity && minY > -Infinity && maxX < Infinity && maxY < Infinity;
 }
