@@ -127,7 +127,18 @@ describe("Canvas 2D culling", () => {
     expect(middle.culled.culled).toBeLessThan(ENTITIES * 0.95);
   });
 
-  it.skipIf(!corpusAvailable).each(["r2018-netdxf-sample.dxf", "r2013-chinese-utf8.dxf", "r12-example.dxf"])(
+  it.skipIf(!corpusAvailable).each([
+    "r2018-netdxf-sample.dxf",
+    "r2013-chinese-utf8.dxf",
+    "r12-example.dxf",
+    // Hatch patterns, insert arrays with attributes, texts, dimension blocks, tables and splines: each has ink of its own shape.
+    "r2018-hatches-edges.dxf",
+    "r2013-insert-attribs.dxf",
+    "r2018-text.dxf",
+    "r2013-dimension-in-block.dxf",
+    "r2013-acad-table.dxf",
+    "r2007-ansi1256-splines.dxf",
+  ])(
     "draws %s as the unculled renderer does, fitted and zoomed into its parts",
     async (name) => {
       const page = await openSideBySide(name);
