@@ -4,6 +4,8 @@
 // beyond the 32-bit range) or spans many cells are kept apart and tested one by one, so that no
 // item is listed in more than a few cells and none widens the grid's extent to infinity.
 
+import type { CadBounds } from "../model/cad-bounds";
+
 /** An item that would sit in more cells than this is tested on every query instead. */
 const MAX_CELLS_PER_ITEM = 16;
 /** A query that covers at least this share of the cells tests every box in order rather than collecting from cells. */
@@ -24,26 +26,15 @@ export class CadSpatialGrid {
   private result: Uint32Array;
 
   /**
-   * `cellsPerSide` cells along the longer side of the extent of the valid boxes; the shorter side
-   * gets as many as keep the cells square.
+   * `cellsPerSide` cells along the longer side of the extent of the valid boxes (less a few far
+   * strays, which go to the edge cells); the shorter side gets as many as keep the cells square.
    */
   constructor(
     readonly boxes: Float32Array,
     readonly count: number,
     cellsPerSide: number,
   ) {
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < count; i++) {
-      const o = i * 4;
-      if (!isPlaceableBox(boxes, o)) continue;
-      minX = Math.min(minX, boxes[o]);
-      minY = Math.min(minY, boxes[o + 1]);
-      maxX = Math.max(maxX, boxes[o + 2]);
-      maxY = Math.max(maxY, boxes[o + 3]);
-    }
+    const { minX, minY, maxX, maxY } = gridExtent(boxes, count);
     const valid = minX <= maxX;
     const width = valid ? maxX - minX : 0;
     const height = valid ? maxY - minY : 0;
@@ -173,4 +164,30 @@ function isPlaceableBox(boxes: Float32Array, o: number): boolean {
   const maxX = boxes[o + 2];
   const maxY = boxes[o + 3];
   return minX <= maxX && minY <= maxY && minX > -Infinity && minY > -Infinity && maxX < Infinity && maxY < Infinity;
+}
+
+/** Boxes looked at for the extent: an even sample of at most this many. */
+const EXTENT_SAMPLE = 8192;
+/** Share of the sampled boxes (at least one once there are a few dozen) whose sides may fall outside the extent on each side. */
+const EXTENT_TRIM = 0.002;
+
+/**
+ * The extent the cells cover: that of the placeable boxes, less the farthest few on each side,
+ * so that one stray entity far from the drawing does not crowd the rest into a cell or two.
+ * Boxes outside it sit in the edge cells, where queries reaching past the edge find them.
+ */
+function gridExtent(boxes: Float32Array, count: number): CadBounds {
+  const step = Math.max(1, Math.ceil(count / EXTENT_SAMPLE));
+  const sides = [0, 1, 2, 3].map(() => new Float64Array(Math.ceil(count / step)));
+  let n = 0;
+  for (let i = 0; i < count; i += step) {
+    const o = i * 4;
+    if (!isPlaceableBox(boxes, o)) continue;
+    for (let k = 0; k < 4; k++) sides[k][n] = boxes[o + k];
+    n++;
+  }
+  if (n === 0) return { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  const trim = n < 32 ? 0 : Math.max(1, Math.floor(n * EXTENT_TRIM));
+  const [mins, minsY, maxs, maxsY] = sides.map((side) => side.subarray(0, n).sort());
+  return { minX: mins[trim], minY: minsY[trim], maxX: Math.max(maxs[n - 1 - trim], mins[trim]), maxY: Math.max(maxsY[n - 1 - trim], minsY[trim]) };
 }

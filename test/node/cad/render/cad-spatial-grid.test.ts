@@ -15,7 +15,7 @@ function bruteForce(boxes: Float32Array, count: number, minX: number, minY: numb
 describe("CadSpatialGrid", () => {
   it.each([
     ["small boxes", 0],
-    ["with NaN boxes, boxes wider than many cells and boxes beyond the 32-bit range", 1],
+    ["with NaN boxes, wide boxes, far strays and boxes beyond the 32-bit range", 1],
   ])("answers what testing every box answers, ascending and once each: %s", (_, odd) => {
     const random = createRandom(7);
     const count = 3000;
@@ -32,6 +32,9 @@ describe("CadSpatialGrid", () => {
       boxes.set([300, 300, 1e39, 310], 30 * 4);
       boxes.set([-Infinity, -Infinity, Infinity, Infinity], 40 * 4);
       boxes.set([Infinity, Infinity, Infinity, Infinity], 50 * 4);
+      // A stray far from the rest, as real drawings have: it lies outside the cells' extent.
+      boxes.set([1e7, 2e7, 1e7 + 5, 2e7 + 5], 60 * 4);
+      boxes.set([-3e6, 200, 400, 205], 70 * 4);
     }
     const grid = new CadSpatialGrid(boxes, count, 32);
     expect(grid.columns).toBeGreaterThan(1);
@@ -42,6 +45,9 @@ describe("CadSpatialGrid", () => {
       [990, 590, 2000, 2000],
       [5000, 5000, 6000, 6000],
       [250, 0, 750, 600],
+      [9e6, 1.9e7, 1.1e7, 2.1e7],
+      [-1e7, 150, 100, 250],
+      [-1e8, -1e8, 1e8, 1e8],
     ];
     for (const [minX, minY, maxX, maxY] of queries) {
       expect(Array.from(grid.query(minX, minY, maxX, maxY)), `${minX},${minY} - ${maxX},${maxY}`).toEqual(
