@@ -3,6 +3,7 @@
 // rest of the document still renders.
 import type JSZip from "jszip";
 import { DOCX_MEDIA_TYPE } from "./docx-package";
+import { parseXmlPart } from "./ooxml-dom";
 
 /** Inflated bytes a package may hold at most, whatever its size. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
@@ -30,15 +31,8 @@ export function packageTooLargeMessage(limit: number): string {
   return `文档解压后超过 ${(limit / MIB).toFixed(1)} MiB 的上限，已拒绝显示`;
 }
 
-/**
- * Parses XML text as the renderer does (declaration and byte-order mark dropped), and tells
- * whether the parser refused it.
- */
-export function isBrokenXml(text: string): boolean {
-  const trimmed = text.replace(/<[?].*[?]>/, "").replace(/^\uFEFF/, "");
-  const parsed = new DOMParser().parseFromString(trimmed, "application/xml");
-  return parsed.getElementsByTagName("parsererror").length > 0;
-}
+/** Parses XML text as the renderer does (declaration and byte-order mark dropped); undefined where the parser refuses it. */
+const parseAsRenderer = (text: string) => parseXmlPart(text.replace(/<[?].*[?]>/, ""));
 
 /** JSZip's documented ZipObject#internalStream, which its typings leave out. */
 interface InflateStream {
@@ -79,9 +73,8 @@ function decodeUtf8(chunks: readonly Uint8Array[]): string {
 
 /** The main document part that the package relationships name, else where Word keeps it. */
 function mainPartName(relationships: string | undefined): string {
-  if (relationships === undefined || isBrokenXml(relationships)) return DEFAULT_MAIN_PART;
-  const parsed = new DOMParser().parseFromString(relationships.replace(/^\uFEFF/, ""), "application/xml");
-  for (const relationship of Array.from(parsed.getElementsByTagName("Relationship"))) {
+  const parsed = relationships === undefined ? undefined : parseAsRenderer(relationships);
+  for (const relationship of Array.from(parsed?.getElementsByTagName("Relationship") ?? [])) {
     if (OFFICE_DOCUMENT_TYPE.test(relationship.getAttribute("Type") ?? "")) {
       return (relationship.getAttribute("Target") ?? DEFAULT_MAIN_PART).replace(/^\//, "");
     }
@@ -117,7 +110,7 @@ export async function guardDocxPackage(blob: Blob, zipLibrary: typeof JSZip): Pr
   const mainPart = mainPartName(xmlTexts.get(PACKAGE_RELATIONSHIPS));
   const warnings: string[] = [];
   for (const [name, text] of xmlTexts) {
-    if (!isBrokenXml(text)) continue;
+    if (parseAsRenderer(text)) continue;
     if (name === mainPart) throw new Error(`文档正文 ${name} 已损坏，无法显示`);
     if (name === PACKAGE_RELATIONSHIPS) {
       zip.file(name, DEFAULT_PACKAGE_RELATIONSHIPS);
