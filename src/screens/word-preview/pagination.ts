@@ -70,6 +70,8 @@ const CONTENT_TYPES = new Set(["tab", "symbol", "drawing", "image", "vmlPicture"
 
 /** Header rows repeat on every page of their table; the renderer reads a bare w:tblHeader as null. */
 const isHeaderRow = (row: ModelNode) => row.isHeader === true || row.isHeader === null;
+/** The header rows a table begins with; a table of header rows alone has none. */
+const headerRowCount = (rows: readonly ModelNode[]) => Math.max(0, rows.findIndex((row) => !isHeaderRow(row)));
 
 const emptyPlan = (): PagePlan => ({ before: new Set(), rows: new Map(), splits: new Map() });
 const copyPlan = (plan: PagePlan): PagePlan => ({
@@ -230,8 +232,7 @@ function pageBreakParagraph(): ModelNode {
 /** The table as parts that start at the given rows, each later part led by the header rows. */
 function splitTableModel(table: ModelNode, rows: readonly number[]): ModelNode[] {
   const all = table.children ?? [];
-  const headerCount = all.findIndex((row) => !isHeaderRow(row));
-  const headers = all.slice(0, Math.max(0, headerCount));
+  const headers = all.slice(0, headerRowCount(all));
   const starts = [0, ...rows];
   return starts.flatMap((start, part) => {
     const partRows = all.slice(start, starts[part + 1]);
@@ -524,8 +525,7 @@ interface TableLayout {
 
 function tableLayout(context: PlanContext, block: Block): TableLayout {
   const rows = Array.from((block.element as HTMLTableElement).rows);
-  const model = context.pristine.children[block.index].children ?? [];
-  const headerCount = Math.max(0, model.findIndex((row) => !isHeaderRow(row)));
+  const headerCount = headerRowCount(context.pristine.children[block.index].children ?? []);
   const starts = context.laidOut.rows.get(block.index) ?? [];
   const first = block.part === 0 ? 0 : starts[block.part - 1];
   const repeated = block.part === 0 ? 0 : headerCount;
