@@ -1,6 +1,6 @@
 // The exports' raster side: the drawing's paths on a Canvas 2D context, and its texts and
 // images, which the PDF and the raster page letter with the browser's own fonts.
-import { cadScreenRectBetween, traceCadCrossedRect, type CadScreenRect } from "../../../cad/render/cad-screen-shapes";
+import { cadImageScreenRect, traceCadCrossedRect, type CadScreenRect } from "../../../cad/render/cad-screen-shapes";
 import { CadTextPainter } from "../../../cad/render/cad-text-label";
 import type { CadImageItem } from "../../../cad/render/cad-webgl-scene-builder";
 import type { CadKitDrawing, CadKitPathSink, CadKitPlacement, CadKitRgba } from "./cad-kit-drawing";
@@ -66,8 +66,7 @@ export async function decodeCadKitImages(items: readonly CadImageItem[]): Promis
 
 /** The page rectangle of an image item, whose insertion point is its top-left corner. */
 export function cadKitImageRect(drawing: CadKitDrawing, placement: CadKitPlacement, item: CadImageItem): CadScreenRect {
-  const corner = { x: item.point.x + item.width, y: item.point.y - item.height };
-  return cadScreenRectBetween(cadKitPagePoint(drawing, placement, item.point), cadKitPagePoint(drawing, placement, corner));
+  return cadImageScreenRect((point) => cadKitPagePoint(drawing, placement, point), item.point, item.width, item.height);
 }
 
 /**
