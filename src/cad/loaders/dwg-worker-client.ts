@@ -65,8 +65,6 @@ export function supportsDwgWorker(): boolean {
   return typeof Worker === "function" && typeof URL === "function";
 }
 
-export { resolveDwgWasmPath, resolveDwgWorkerUrl };
-
 export function createDwgWorker(options: CadLoadOptions): Worker {
   if (typeof options.workerFactory === "function") return options.workerFactory();
   return new Worker(resolveDwgWorkerUrl(options.workerUrl, options.assetBaseUrl), { type: "module", name: DWG_WORKER_NAME });
