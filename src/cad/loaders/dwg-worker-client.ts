@@ -124,6 +124,13 @@ export function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
 
 const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
 
+/** Whether a load's reply says it grew the decoder memory beyond the load's limit. */
+function grewDecoderHeapTooMuch(reply: DwgWorkerResponse, entry: PendingDwgRequest): boolean {
+  if (reply.type !== DwgWorkerMessage.Result || entry.maxHeapGrowthBytes === undefined) return false;
+  const growth = reply.decoderHeapGrowthBytes;
+  return typeof growth === "number" && growth > entry.maxHeapGrowthBytes;
+}
+
 /**
  * Owns one module worker (started on first use) and its pending requests. Every
  * exit of a request (reply, failure, time-out, abort, end of the worker) goes
@@ -226,21 +233,20 @@ export class DwgWorkerClient {
     }
     const entry = this.pending.get(reply.requestId);
     if (!entry) return;
+    if (reply.type === DwgWorkerMessage.Progress) {
+      entry.onProgress?.(reply.progress);
+      return;
+    }
+    // Every other reply is the request's last.
+    this.settle(reply.requestId);
+    // A failed decode may have left its memory behind, and its instance in any state.
+    if (reply.type === DwgWorkerMessage.Error || grewDecoderHeapTooMuch(reply, entry)) this.retiring = true;
+    this.endRetiredWorkerWhenIdle();
     switch (reply.type) {
-      case DwgWorkerMessage.Progress:
-        entry.onProgress?.(reply.progress);
-        return;
-      case DwgWorkerMessage.Result: {
-        this.settle(reply.requestId);
-        const growth = reply.decoderHeapGrowthBytes;
-        if (typeof growth === "number" && entry.maxHeapGrowthBytes !== undefined && growth > entry.maxHeapGrowthBytes) this.retiring = true;
-        this.endRetiredWorkerWhenIdle();
+      case DwgWorkerMessage.Result:
         entry.resolve(restoreDwgXRecordItems(reply.result, reply.xrecordItems) as never);
         return;
-      }
       case DwgWorkerMessage.WarmupResult:
-        this.settle(reply.requestId);
-        this.endRetiredWorkerWhenIdle();
         entry.onProgress?.({
           phase: "worker-ready",
           format: "dwg",
@@ -251,17 +257,11 @@ export class DwgWorkerClient {
         entry.resolve(undefined as never);
         return;
       case DwgWorkerMessage.Error:
-        // A failed decode may have left its memory behind, and its instance in any state.
-        this.settle(reply.requestId);
-        this.retiring = true;
-        this.endRetiredWorkerWhenIdle();
         entry.reject(fromSerializedError(reply.error));
         return;
       default: {
         const other: never = reply;
-        const { requestId, type, error } = other as { requestId: number; type?: unknown; error?: SerializedDwgWorkerError };
-        this.settle(requestId);
-        this.endRetiredWorkerWhenIdle();
+        const { type, error } = other as { type?: unknown; error?: SerializedDwgWorkerError };
         entry.reject(error ? fromSerializedError(error) : new Error(`DWG worker sent a reply of unknown type ${JSON.stringify(type)}.`));
       }
     }
