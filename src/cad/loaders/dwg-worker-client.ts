@@ -103,7 +103,7 @@ export function createDwgAbortError(): Error {
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** A number, or a text that writes one in decimal ("50", " 2.5e3 "), as that number; anything else is not a number. */
-export function readDwgNumberOption(value: unknown): number {
+function readDwgNumberOption(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && DECIMAL_NUMBER.test(value.trim())) return Number(value.trim());
   return Number.NaN;
@@ -117,7 +117,7 @@ export function resolveDwgWorkerTimeout(value: unknown): number | undefined {
 }
 
 /** The limit of a load's decoder memory growth: a positive number of bytes, else the default. */
-export function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
+function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
   const bytes = readDwgNumberOption(value);
   return bytes > 0 ? bytes : DEFAULT_DWG_WORKER_MAX_HEAP_GROWTH_BYTES;
 }
