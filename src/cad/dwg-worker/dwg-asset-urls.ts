@@ -3,8 +3,6 @@
 // base; the worker resolves a folder only for requests that come without an absolute one.
 import { CAD_ASSET_PATHS, currentPageBaseAddress, hasUrlScheme, resolveCadAssetUrl } from "../loaders/cad-asset-urls";
 
-export { FALLBACK_BASE_ADDRESS, hasUrlScheme } from "../loaders/cad-asset-urls";
-
 /** The worker's WebAssembly folder for a request that names none: "/wasm" at the root of its origin. */
 export const DEFAULT_DWG_WASM_PATH = "/wasm";
 
@@ -47,7 +45,7 @@ export function resolveDwgWorkerUrl(workerUrl: unknown, assetBaseUrl?: unknown):
   if (workerUrl instanceof URL) return workerUrl;
   const text = typeof workerUrl === "string" ? workerUrl.trim() : "";
   if (!text) return resolveCadAssetUrl(CAD_ASSET_PATHS.dwgWorker, assetBaseUrl);
-  return hasUrlScheme(text) ? text : new URL(text, currentDwgAddressContext().base).href;
+  return hasUrlScheme(text) ? text : new URL(text, currentPageBaseAddress()).href;
 }
 
 /**

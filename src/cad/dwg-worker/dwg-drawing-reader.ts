@@ -34,7 +34,7 @@ export function describeDwgReadCode(code: number): string[] {
 }
 
 /** What the bits of a read code mean, e.g. "a checksum does not match (WRONGCRC)"; bits LibreDWG does not define are named by value. */
-export function explainDwgReadCode(code: number): string[] {
+function explainDwgReadCode(code: number): string[] {
   const parts: string[] = [];
   for (let bit = 0; bit < 31 && 2 ** bit <= code; bit++) {
     if ((code & (1 << bit)) === 0) continue;
@@ -45,7 +45,7 @@ export function explainDwgReadCode(code: number): string[] {
 }
 
 /** The release a file's header claims, for failure texts: "R2000 (AC1015)", or the unknown signature quoted. */
-export function describeDwgHeaderClaim(version: DwgVersionInfo): string {
+function describeDwgHeaderClaim(version: DwgVersionInfo): string {
   return version.supportedByOpenDesignSpec
     ? `The header claims DWG ${version.release} (${version.signature}).`
     : `The header claims the unknown DWG signature ${JSON.stringify(version.signature)}.`;

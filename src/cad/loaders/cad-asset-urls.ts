@@ -29,24 +29,23 @@ export function currentPageBaseAddress(): string {
   return scope.document?.baseURI || scope.location?.href || FALLBACK_BASE_ADDRESS;
 }
 
-/** The folder of `moduleUrl`: the asset base when the host names none. */
-export function defaultCadAssetBaseUrl(moduleUrl: string = import.meta.url): string {
-  return new URL("./", moduleUrl).href;
-}
+// Held apart from `new URL(...)`: bundlers rewrite `new URL(path, import.meta.url)` as an asset
+// reference, which turns "./" into the folder's path without its slash.
+const LIBRARY_MODULE_URL = import.meta.url;
 
 /**
  * The asset base as an absolute folder URL ending in "/": `assetBaseUrl` when given (a URL
  * object, a text with a URL scheme, or a folder resolved against the page base address), else
  * the folder of the library's module.
  */
-export function resolveCadAssetBaseUrl(assetBaseUrl?: unknown, pageBase: string = currentPageBaseAddress()): string {
+function resolveCadAssetBaseUrl(assetBaseUrl: unknown): string {
   const given = assetBaseUrl instanceof URL ? assetBaseUrl.href : typeof assetBaseUrl === "string" ? assetBaseUrl.trim() : "";
-  if (!given) return defaultCadAssetBaseUrl();
+  if (!given) return new URL("./", LIBRARY_MODULE_URL).href;
   const folder = given.endsWith("/") ? given : `${given}/`;
-  return new URL(folder, pageBase).href;
+  return new URL(folder, currentPageBaseAddress()).href;
 }
 
 /** One asset's absolute URL: `path` (one of `CAD_ASSET_PATHS`) under the asset base. */
-export function resolveCadAssetUrl(path: string, assetBaseUrl?: unknown, pageBase?: string): string {
-  return new URL(path, resolveCadAssetBaseUrl(assetBaseUrl, pageBase)).href;
+export function resolveCadAssetUrl(path: string, assetBaseUrl?: unknown): string {
+  return new URL(path, resolveCadAssetBaseUrl(assetBaseUrl)).href;
 }

@@ -24,6 +24,17 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 /** Growth of the decoder memory beyond which a load ends its worker afterwards: 512 MiB. */
 export const DEFAULT_DWG_WORKER_MAX_HEAP_GROWTH_BYTES = 512 * 1024 * 1024;
 
+/** The worker a client runs, and what the client knows of it. */
+interface ActiveDwgWorker {
+  readonly worker: Worker;
+  /** Removes the worker's listeners. */
+  readonly events: AbortController;
+  /** Folders whose compiled decoder module the worker has, given or made. */
+  readonly modules: Set<string>;
+  /** The worker ends once nothing is pending on it. */
+  retiring: boolean;
+}
+
 interface PendingDwgRequest {
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
@@ -65,8 +76,6 @@ export function supportsDwgWorker(): boolean {
   return typeof Worker === "function" && typeof URL === "function";
 }
 
-export { resolveDwgWasmPath, resolveDwgWorkerUrl };
-
 export function createDwgWorker(options: CadLoadOptions): Worker {
   if (typeof options.workerFactory === "function") return options.workerFactory();
   return new Worker(resolveDwgWorkerUrl(options.workerUrl, options.assetBaseUrl), { type: "module", name: DWG_WORKER_NAME });
@@ -105,7 +114,7 @@ export function createDwgAbortError(): Error {
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** A number, or a text that writes one in decimal ("50", " 2.5e3 "), as that number; anything else is not a number. */
-export function readDwgNumberOption(value: unknown): number {
+function readDwgNumberOption(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && DECIMAL_NUMBER.test(value.trim())) return Number(value.trim());
   return Number.NaN;
@@ -119,12 +128,19 @@ export function resolveDwgWorkerTimeout(value: unknown): number | undefined {
 }
 
 /** The limit of a load's decoder memory growth: a positive number of bytes, else the default. */
-export function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
+function resolveDwgWorkerMaxHeapGrowth(value: unknown): number {
   const bytes = readDwgNumberOption(value);
   return bytes > 0 ? bytes : DEFAULT_DWG_WORKER_MAX_HEAP_GROWTH_BYTES;
 }
 
 const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
+
+/** Whether a load's reply says it grew the decoder memory beyond the load's limit. */
+function grewDecoderHeapTooMuch(reply: DwgWorkerResponse, entry: PendingDwgRequest): boolean {
+  if (reply.type !== DwgWorkerMessage.Result || entry.maxHeapGrowthBytes === undefined) return false;
+  const growth = reply.decoderHeapGrowthBytes;
+  return typeof growth === "number" && growth > entry.maxHeapGrowthBytes;
+}
 
 /**
  * Owns one module worker (started on first use) and its pending requests. Every
@@ -138,26 +154,21 @@ const asError = (value: unknown): Error => (value instanceof Error ? value : new
  * worker, which gets the decoder module compiled before.
  */
 export class DwgWorkerClient {
-  private worker: Worker | undefined;
-  private workerEvents: AbortController | undefined;
-  /** Folders whose compiled decoder module the current worker has, given or made. */
-  private workerModules = new Set<string>();
-  /** The current worker ends once nothing is pending on it. */
-  private retiring = false;
+  private active: ActiveDwgWorker | undefined;
   private sequence = 0;
   private readonly pending = new Map<number, PendingDwgRequest>();
 
   /** Decodes `bytes` in the worker. Throws at once, before any promise exists, without worker support. */
   load(bytes: Uint8Array, input: CadLoadInput, options: CadLoadOptions = {}): Promise<CadLoadResult> {
     if (!supportsDwgWorker()) throw new Error("Web Worker is not available in this runtime.");
-    const worker = this.ensureWorker(options);
+    const active = this.ensureWorker(options);
     const requestId = ++this.sequence;
     const timeoutMs = resolveDwgWorkerTimeout(options.workerTimeoutMs);
     const fileName = options.fileName ?? getCadInputFileName(input);
     const buffer = selectDwgTransferBuffer(bytes, input, options);
     options.onProgress?.({ phase: "worker-start", format: "dwg", message: "Dispatching DWG parse to worker…", total: bytes.byteLength });
     const request: DwgWorkerRequest = { type: DwgWorkerMessage.Load, requestId, bytes: buffer, fileName, options: createDwgWorkerOptions(options) };
-    return this.dispatch<CadLoadResult>(worker, request, [buffer], options, timeoutMs, `DWG worker timed out after ${timeoutMs} ms.`, {
+    return this.dispatch<CadLoadResult>(active, request, [buffer], options, timeoutMs, `DWG worker timed out after ${timeoutMs} ms.`, {
       maxHeapGrowthBytes: resolveDwgWorkerMaxHeapGrowth(options.workerMaxHeapGrowthBytes),
     });
   }
@@ -165,9 +176,9 @@ export class DwgWorkerClient {
   /** Starts the worker and its decoder ahead of the first load. */
   preload(options: CadLoadOptions = {}): Promise<void> {
     if (!supportsDwgWorker()) return Promise.reject(new Error("Web Worker is not available in this runtime."));
-    let worker: Worker;
+    let active: ActiveDwgWorker;
     try {
-      worker = this.ensureWorker(options);
+      active = this.ensureWorker(options);
     } catch (error) {
       return Promise.reject(asError(error));
     }
@@ -175,7 +186,7 @@ export class DwgWorkerClient {
     const timeoutMs = resolveDwgWorkerTimeout(options.workerTimeoutMs);
     options.onProgress?.({ phase: "worker-start", format: "dwg", message: "Starting DWG worker warmup…" });
     const request: DwgWorkerRequest = { type: DwgWorkerMessage.Warmup, requestId, options: createDwgWorkerOptions(options) };
-    return this.dispatch<void>(worker, request, [], options, timeoutMs, `DWG worker warmup timed out after ${timeoutMs} ms.`);
+    return this.dispatch<void>(active, request, [], options, timeoutMs, `DWG worker warmup timed out after ${timeoutMs} ms.`);
   }
 
   /** Ends the worker; every pending request fails with "DWG worker was terminated.". */
@@ -183,17 +194,17 @@ export class DwgWorkerClient {
     this.resetWorker();
   }
 
-  private ensureWorker(options: CadLoadOptions): Worker {
-    if (this.worker) return this.worker;
+  private ensureWorker(options: CadLoadOptions): ActiveDwgWorker {
+    if (this.active) return this.active;
     let worker: Worker;
     try {
       worker = createDwgWorker(options);
     } catch (error) {
       throw markWorkerStartFailure(error);
     }
-    const events = new AbortController();
-    const { signal } = events;
-    worker.addEventListener("message", (event) => this.handleMessage(event.data), { signal });
+    const active: ActiveDwgWorker = { worker, events: new AbortController(), modules: new Set(), retiring: false };
+    const { signal } = active.events;
+    worker.addEventListener("message", (event) => this.handleMessage(active, event.data), { signal });
     worker.addEventListener(
       "error",
       (event) => {
@@ -210,39 +221,37 @@ export class DwgWorkerClient {
       },
       { signal },
     );
-    this.worker = worker;
-    this.workerEvents = events;
-    return worker;
+    this.active = active;
+    return active;
   }
 
-  private handleMessage(message: unknown): void {
+  private handleMessage(active: ActiveDwgWorker, message: unknown): void {
     if (typeof message !== "object" || message === null) return;
     const reply = message as DwgWorkerResponse;
     if (reply.type === DwgWorkerMessage.Ready) return;
     if (reply.type === DwgWorkerMessage.DecoderModule) {
       if (typeof reply.base === "string" && typeof reply.wasmUrl === "string" && reply.module instanceof WebAssembly.Module) {
         compiledDecoderModules.set(reply.base, { wasmUrl: reply.wasmUrl, module: reply.module });
-        this.workerModules.add(reply.base);
+        active.modules.add(reply.base);
       }
       return;
     }
     const entry = this.pending.get(reply.requestId);
     if (!entry) return;
+    if (reply.type === DwgWorkerMessage.Progress) {
+      entry.onProgress?.(reply.progress);
+      return;
+    }
+    // Every other reply is the request's last.
+    this.settle(reply.requestId);
+    // A failed decode may have left its memory behind, and its instance in any state.
+    if (reply.type === DwgWorkerMessage.Error || grewDecoderHeapTooMuch(reply, entry)) active.retiring = true;
+    this.endRetiredWorkerWhenIdle();
     switch (reply.type) {
-      case DwgWorkerMessage.Progress:
-        entry.onProgress?.(reply.progress);
-        return;
-      case DwgWorkerMessage.Result: {
-        this.settle(reply.requestId);
-        const growth = reply.decoderHeapGrowthBytes;
-        if (typeof growth === "number" && entry.maxHeapGrowthBytes !== undefined && growth > entry.maxHeapGrowthBytes) this.retiring = true;
-        this.endRetiredWorkerWhenIdle();
+      case DwgWorkerMessage.Result:
         entry.resolve(restoreDwgXRecordItems(reply.result, reply.xrecordItems) as never);
         return;
-      }
       case DwgWorkerMessage.WarmupResult:
-        this.settle(reply.requestId);
-        this.endRetiredWorkerWhenIdle();
         entry.onProgress?.({
           phase: "worker-ready",
           format: "dwg",
@@ -253,27 +262,21 @@ export class DwgWorkerClient {
         entry.resolve(undefined as never);
         return;
       case DwgWorkerMessage.Error:
-        // A failed decode may have left its memory behind, and its instance in any state.
-        this.settle(reply.requestId);
-        this.retiring = true;
-        this.endRetiredWorkerWhenIdle();
         entry.reject(fromSerializedError(reply.error));
         return;
       default: {
         const other: never = reply;
-        const { requestId, type, error } = other as { requestId: number; type?: unknown; error?: SerializedDwgWorkerError };
-        this.settle(requestId);
-        this.endRetiredWorkerWhenIdle();
+        const { type, error } = other as { type?: unknown; error?: SerializedDwgWorkerError };
         entry.reject(error ? fromSerializedError(error) : new Error(`DWG worker sent a reply of unknown type ${JSON.stringify(type)}.`));
       }
     }
   }
 
   /** Gives a worker that lacks it the decoder module compiled before for this folder. */
-  private shareDecoderModule(worker: Worker, wasmPath: string): void {
+  private shareDecoderModule({ worker, modules }: ActiveDwgWorker, wasmPath: string): void {
     const known = compiledDecoderModules.get(wasmPath);
-    if (!known || this.workerModules.has(wasmPath)) return;
-    this.workerModules.add(wasmPath);
+    if (!known || modules.has(wasmPath)) return;
+    modules.add(wasmPath);
     const message: DwgDecoderModuleMessage = { type: DwgWorkerMessage.DecoderModule, base: wasmPath, wasmUrl: known.wasmUrl, module: known.module };
     try {
       worker.postMessage(message);
@@ -284,11 +287,11 @@ export class DwgWorkerClient {
 
   /** A worker marked `retiring` ends once the last request pending on it has settled. */
   private endRetiredWorkerWhenIdle(): void {
-    if (this.retiring && this.pending.size === 0) this.resetWorker(false);
+    if (this.active?.retiring && this.pending.size === 0) this.resetWorker(false);
   }
 
   private dispatch<T>(
-    worker: Worker,
+    active: ActiveDwgWorker,
     request: DwgWorkerRequest,
     transfer: Transferable[],
     options: CadLoadOptions,
@@ -311,8 +314,8 @@ export class DwgWorkerClient {
       }
       this.pending.set(requestId, entry);
       try {
-        this.shareDecoderModule(worker, request.options.wasmPath);
-        worker.postMessage(request, transfer);
+        this.shareDecoderModule(active, request.options.wasmPath);
+        active.worker.postMessage(request, transfer);
       } catch (error) {
         this.settle(requestId)?.reject(asError(error));
         this.endRetiredWorkerWhenIdle();
@@ -344,11 +347,9 @@ export class DwgWorkerClient {
 
   private resetWorker(failPending = true): void {
     if (failPending) this.rejectAll(new Error("DWG worker was terminated."));
-    this.workerEvents?.abort();
-    this.workerEvents = undefined;
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.workerModules = new Set();
-    this.retiring = false;
+    const active = this.active;
+    this.active = undefined;
+    active?.events.abort();
+    active?.worker.terminate();
   }
 }

@@ -24,7 +24,7 @@ const BINARY_DXF_SENTINEL = "AutoCAD Binary DXF";
 const SECTION_PAIR = /(?:^|\n)[ \t]*0[ \t]*\r?\n[ \t]*SECTION[ \t]*\r?(?:\n|$)/;
 
 /** The first warning of a load whose parser module could not be imported, so that the fallback read the drawing. */
-export function dxfParserModuleMissingWarning(moduleUrl: string): string {
+function dxfParserModuleMissingWarning(moduleUrl: string): string {
   return `DXF parser module could not be loaded from ${moduleUrl}; only the ENTITIES section was read.`;
 }
 

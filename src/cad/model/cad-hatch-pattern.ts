@@ -215,7 +215,7 @@ export function estimateCadHatchPatternLines(
 }
 
 /** The box of a hatch's loops (their vertices and the points of their path commands). */
-export function cadHatchLoopBounds(loops: unknown): { minX: number; minY: number; maxX: number; maxY: number } {
+function cadHatchLoopBounds(loops: unknown): { minX: number; minY: number; maxX: number; maxY: number } {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -246,12 +246,12 @@ export function readCadHatchPatternLines(entity: CadEntity): readonly CadHatchPa
 }
 
 /** Whether a pattern hatch would need more lines than the budget allows over its loops' box. */
-export function isCadHatchPatternOverBudget(entity: CadEntity, lines: readonly CadHatchPatternLine[]): boolean {
+function isCadHatchPatternOverBudget(entity: CadEntity, lines: readonly CadHatchPatternLine[]): boolean {
   const box = cadHatchLoopBounds(entity.loops);
   return estimateCadHatchPatternLines(box.minX, box.minY, box.maxX, box.maxY, lines) > CAD_HATCH_PATTERN_LINE_BUDGET;
 }
 
-export function cadHatchPatternBudgetWarning(count: number): string {
+function cadHatchPatternBudgetWarning(count: number): string {
   return `Pattern hatches drawn as outlines only: ${count.toLocaleString()} need more than ${CAD_HATCH_PATTERN_LINE_BUDGET.toLocaleString()} pattern lines each.`;
 }
 

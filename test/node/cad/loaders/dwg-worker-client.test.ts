@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CadLoadOptions, CadLoadProgress } from "../../../../src/cad/loaders/cad-loader";
 import { readInputBytes } from "../../../../src/cad/loaders/cad-load-input";
-import {
-  DwgWorkerClient,
-  resolveDwgWasmPath,
-  resolveDwgWorkerTimeout,
-  resolveDwgWorkerUrl,
-  selectDwgTransferBuffer,
-} from "../../../../src/cad/loaders/dwg-worker-client";
+import { DwgWorkerClient, resolveDwgWorkerTimeout, selectDwgTransferBuffer } from "../../../../src/cad/loaders/dwg-worker-client";
 import { DwgLoader, addDwgWorkerAssetHint } from "../../../../src/cad/loaders/dwg-loader";
 import { fromSerializedError, serializeWorkerError } from "../../../../src/cad/dwg-worker/dwg-worker-protocol";
+import { resolveDwgWasmPath, resolveDwgWorkerUrl } from "../../../../src/cad/dwg-worker/dwg-asset-urls";
 
 /** A worker that records what it is sent; the test plays the worker's part. */
 class FakeWorker extends EventTarget {
