@@ -40,7 +40,7 @@ const ELLIPSE = 3;
 const CLOSE = 4;
 
 /** Path calls kept as numbers, to be played onto a context later: cheaper than a path object per batch. */
-export class CadPathRecorder implements CadPathSink {
+class CadPathRecorder implements CadPathSink {
   private data = new Float64Array(1024);
   private length = 0;
 

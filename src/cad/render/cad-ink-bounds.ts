@@ -32,7 +32,7 @@ export const CAD_INK_NOT_SCALABLE = -1;
  * (circles, arcs, ellipses, texts, bulge arcs, widths, line-type glyphs) has its centre in the
  * box and lies within `reach` of it, which a matrix scales by at most its largest stretch.
  */
-export interface CadInk extends CadBounds {
+interface CadInk extends CadBounds {
   reach: number;
   /**
    * About how far the ink spreads, for telling what is smaller than a pixel: each entity's box and
@@ -77,7 +77,7 @@ const f32 = new Float32Array(1);
 const i32 = new Int32Array(f32.buffer);
 
 /** The largest 32-bit float at or below x. */
-export function float32Below(x: number): number {
+function float32Below(x: number): number {
   f32[0] = x;
   const f = f32[0];
   if (f <= x) return f;
@@ -87,7 +87,7 @@ export function float32Below(x: number): number {
 }
 
 /** The smallest 32-bit float at or above x. */
-export function float32Above(x: number): number {
+function float32Above(x: number): number {
   f32[0] = x;
   const f = f32[0];
   if (f >= x) return f;
@@ -121,7 +121,7 @@ export function writeCadInkBox(boxes: Float32Array, index: number, ink: CadInk |
 }
 
 /** The largest factor by which the matrix stretches a length: its largest singular value. */
-export function cadAffineStretch(m: CadAffineTransform): number {
+function cadAffineStretch(m: CadAffineTransform): number {
   const squares = m.a * m.a + m.b * m.b + m.c * m.c + m.d * m.d;
   const det = m.a * m.d - m.b * m.c;
   return Math.sqrt((squares + Math.sqrt(Math.max(0, squares * squares - 4 * det * det))) / 2);
