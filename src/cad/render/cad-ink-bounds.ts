@@ -14,12 +14,12 @@ import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { readCadBulgeArc } from "../model/cad-tessellation";
-import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
+import type { CadAffineTransform } from "./cad-affine-transform";
 import { createInsertTransform, readCadInsertArray, toCadWorldEntity } from "./cad-entity-transform";
 import { readCadSpline } from "./cad-entity-walk";
 import { cadDrawnEntityKind, findCadBlock } from "./cad-insert-expansion";
 import { resolveCadLinePattern } from "./cad-line-type";
-import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
+import { extendCadBoundsByCommands, extendCadBoundsByList, findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { layoutCadText } from "./cad-text-layout";
 import type { CadTextMeasure } from "./cad-text-metrics";
 
@@ -149,14 +149,6 @@ function extendByPointAndReach(out: CadInk, point: unknown, reach: number): void
   out.reach = Math.max(out.reach, Math.abs(reach));
 }
 
-function extendByList(bounds: CadBounds, list: unknown): void {
-  if (Array.isArray(list)) for (const point of list) extendCadBounds(bounds, point);
-}
-
-function extendByCommands(bounds: CadBounds, commands: unknown): void {
-  if (Array.isArray(commands)) for (const command of commands as CadPathCommand[]) extendByList(bounds, command?.points);
-}
-
 /** Vertices, and each bulge arc that leaves them as a reach about its chord's midpoint. */
 function extendByBulgedVertices(out: CadInk, vertices: unknown): void {
   if (!Array.isArray(vertices)) return;
@@ -223,7 +215,7 @@ export class CadInkBounds {
    * undefined when it may leave ink anywhere. An entity that leaves none leaves `out` as it was.
    */
   accumulate(out: CadInk, source: CadEntity, inBlock: boolean): number | undefined {
-    const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
+    const entity = toCadWorldEntity(source);
     const lineweight = entity.lineweight;
     if (typeof lineweight === "number" && lineweight / 30 > this.maxLineweightPixels) this.maxLineweightPixels = Math.min(256, lineweight / 30);
     const kind = cadDrawnEntityKind(entity, this.document);
@@ -331,12 +323,12 @@ export class CadInkBounds {
         return;
       case "spline": {
         const extent = createEmptyCadBounds();
-        extendByList(extent, entity.controlPoints);
-        extendByList(extent, entity.fitPoints);
+        extendCadBoundsByList(extent, entity.controlPoints);
+        extendCadBoundsByList(extent, entity.fitPoints);
         if (!isValidCadBounds(extent)) return;
         const size = Math.max(extent.maxX - extent.minX, extent.maxY - extent.minY, 1e-9);
         const tolerance = size * SPLINE_BOX_TOLERANCE;
-        extendByList(out, readCadSpline(entity, tolerance)?.points);
+        extendCadBoundsByList(out, readCadSpline(entity, tolerance)?.points);
         mergeCadBounds(out, extent);
         // A curve through fit points is no image of one through mapped fit points under every matrix.
         const fitted = !(Array.isArray(entity.controlPoints) && entity.controlPoints.length >= 2);
@@ -347,11 +339,11 @@ export class CadInkBounds {
         if (!Array.isArray(entity.loops)) return;
         for (const loop of entity.loops) {
           extendByBulgedVertices(out, loop?.vertices);
-          extendByCommands(out, (loop as { commands?: unknown })?.commands);
+          extendCadBoundsByCommands(out, (loop as { commands?: unknown })?.commands);
         }
         return;
       case "path":
-        extendByCommands(out, entity.commands);
+        extendCadBoundsByCommands(out, entity.commands);
         return;
       case "text":
         this.accumulateText(out, entity, inBlock);
