@@ -1,5 +1,5 @@
-// Fewer, larger Canvas 2D draw calls without changing what a frame shows. Strokes and dots
-// of one style (colour, opacity, width, dash) collect in one path, drawn later; a coarse grid
+// Fewer, larger Canvas 2D draw calls without changing what a frame shows. Opaque strokes and
+// dots of one style (colour, width, dash) collect in one path, drawn later; a coarse grid
 // over the canvas remembers which style's pending path covers each cell. A mark that falls on
 // a cell of another style draws that style's path first, so that wherever two marks overlap
 // they still reach the canvas in their order. What is drawn at once (fills, texts, images)
@@ -13,12 +13,9 @@ const MAX_MARK_CELLS = 256;
 const MAX_STYLES = 64;
 const FREE = -1;
 
+/** How a pending path is stroked, opaque. */
 export interface CadCanvasBatchStyle {
-  /** Stroke or fill colour. */
   color: string;
-  alpha: number;
-  /** Fill the path (dots) rather than stroke it. */
-  fill: boolean;
   lineWidth: number;
   dash: readonly number[];
   dashOffset: number;
@@ -40,7 +37,7 @@ const ELLIPSE = 3;
 const CLOSE = 4;
 
 /** Path calls kept as numbers, to be played onto a context later: cheaper than a path object per batch. */
-export class CadPathRecorder implements CadPathSink {
+class CadPathRecorder implements CadPathSink {
   private data = new Float64Array(1024);
   private length = 0;
 
@@ -241,19 +238,13 @@ export class CadCanvasBatcher {
     const { style } = slot;
     ctx.beginPath();
     slot.path.playOnto(ctx);
-    ctx.globalAlpha = style.alpha;
-    if (style.fill) {
-      ctx.fillStyle = style.color;
-      ctx.fill();
-    } else {
-      ctx.strokeStyle = style.color;
-      ctx.lineWidth = style.lineWidth;
-      // What is drawn at once leaves its own dash behind.
-      ctx.setLineDash(style.dash);
-      ctx.lineDashOffset = style.dashOffset;
-      ctx.stroke();
-    }
     ctx.globalAlpha = 1;
+    ctx.strokeStyle = style.color;
+    ctx.lineWidth = style.lineWidth;
+    // What is drawn at once leaves its own dash behind.
+    ctx.setLineDash(style.dash);
+    ctx.lineDashOffset = style.dashOffset;
+    ctx.stroke();
     for (const cell of slot.cells) if (this.owner[cell] === index) this.owner[cell] = FREE;
     slot.cells.length = 0;
     this.byKey.delete(slot.key);

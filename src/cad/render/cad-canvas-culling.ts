@@ -14,7 +14,7 @@ import { CadCanvasStyleCache } from "./cad-canvas-style-cache";
 import { CadSpatialGrid } from "./cad-spatial-grid";
 import type { CadTextMeasure } from "./cad-text-metrics";
 
-export interface CadCanvasCullingOptions {
+interface CadCanvasCullingOptions {
   maxInsertDepth: number;
   /** Cells of the index along the longer side of the drawing. */
   cellsPerSide: number;

@@ -404,9 +404,13 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     const half = Math.max(DOT_LENGTH, Math.abs(w - h)) / 2;
     const x = this.sx((ink.minX + ink.maxX) / 2);
     const y = this.sy((ink.minY + ink.maxY) / 2);
-    const [x0, y0, x1, y1] = w >= h ? [x - half, y, x + half, y] : [x, y - half, x, y + half];
+    const wide = w >= h;
+    const x0 = wide ? x - half : x;
+    const x1 = wide ? x + half : x;
+    const y0 = wide ? y : y - half;
+    const y1 = wide ? y : y + half;
     const reach = size / 2 + 1;
-    const path = alpha === 1 ? this.batchPath(batchKey(style, size), false, style, size, NO_DASH, 0, x0 - reach, y0 - reach, x1 + reach, y1 + reach) : undefined;
+    const path = alpha === 1 ? this.batchPath(batchKey(style, size), style, size, NO_DASH, 0, x0 - reach, y0 - reach, x1 + reach, y1 + reach) : undefined;
     if (path) {
       path.moveTo(x0, y0);
       path.lineTo(x1, y1);
@@ -441,7 +445,6 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   /** The pending path of a batch style over a screen box (`CadCanvasBatcher.pathFor`). */
   private batchPath(
     key: string,
-    fill: boolean,
     color: string,
     lineWidth: number,
     dash: readonly number[],
@@ -453,7 +456,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   ): CadPathSink | undefined {
     let style = this.batchStyles.get(key);
     if (!style) {
-      style = { color, alpha: 1, fill, lineWidth, dash, dashOffset };
+      style = { color, lineWidth, dash, dashOffset };
       this.batchStyles.set(key, style);
     }
     return this.batcher.pathFor(key, style, x0, y0, x1, y1);
@@ -501,7 +504,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
   /** What the culling says of each block entity of an insert copy; those below a pixel are drawn here as dots. */
   private insertClip(insert: CadEntity, depth: number, culling: CadCanvasCulling, document: CadDocument): CadInsertClip {
     const levelsLeft = readCadMaxInsertDepth(this.opts.maxInsertDepth) - depth - 1;
-    const inherit = createCadInsertStyle(insert, document, this.colorOptions);
+    let inherit: ((child: CadEntity, fromBlock: boolean) => CadEntity) | undefined;
     let copyColor: string | null | undefined;
     let styled: CadStyledBlockEntities | null | undefined;
     return (block, index, transform) => {
@@ -531,6 +534,7 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
         return true;
       }
       // Drawn here, uncarried: a dot needs only the entity's style and its ink, which is known.
+      inherit ??= createCadInsertStyle(insert, document, this.colorOptions);
       styled ??= culling.styles.styledBlockEntities(block, this.insertStyleKey(insert)) ?? null;
       if (!styled) {
         this.drawEntityTracked(inherit(block.entities[index], true), depth + 1, passed, true);
@@ -1101,7 +1105,6 @@ export class CadCanvasRenderer extends CadRendererBase implements CadRenderer {
     const reach = lineWidth / 2 + 1;
     const path = this.batchPath(
       key,
-      false,
       color,
       lineWidth,
       dashed ? dash.intervals : NO_DASH,

@@ -56,8 +56,7 @@ export function walkCadEntity(
   depth: number,
   handlers: CadEntityKindHandlers,
 ): void {
-  // Tested here first: most entities have neither field, and this runs for every one of them.
-  const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
+  const entity = toCadWorldEntity(source);
   const kind = trackCadEntity(stats, entity, document, depth);
   switch (kind) {
     case undefined:

@@ -14,12 +14,12 @@ import { cadEntityWorldStrokeWidth } from "../model/cad-entity";
 import type { CadPoint } from "../model/cad-points";
 import { isCadPoint } from "../model/cad-points";
 import { readCadBulgeArc } from "../model/cad-tessellation";
-import type { CadAffineTransform, CadPathCommand } from "./cad-affine-transform";
+import type { CadAffineTransform } from "./cad-affine-transform";
 import { createInsertTransform, readCadInsertArray, toCadWorldEntity } from "./cad-entity-transform";
 import { readCadSpline } from "./cad-entity-walk";
 import { cadDrawnEntityKind, findCadBlock } from "./cad-insert-expansion";
 import { resolveCadLinePattern } from "./cad-line-type";
-import { findCadEntityAnchorPoint } from "./cad-scene-bounds";
+import { extendCadBoundsByCommands, extendCadBoundsByList, findCadEntityAnchorPoint } from "./cad-scene-bounds";
 import { layoutCadText } from "./cad-text-layout";
 import type { CadTextMeasure } from "./cad-text-metrics";
 
@@ -32,7 +32,7 @@ export const CAD_INK_NOT_SCALABLE = -1;
  * (circles, arcs, ellipses, texts, bulge arcs, widths, line-type glyphs) has its centre in the
  * box and lies within `reach` of it, which a matrix scales by at most its largest stretch.
  */
-export interface CadInk extends CadBounds {
+interface CadInk extends CadBounds {
   reach: number;
   /**
    * About how far the ink spreads, for telling what is smaller than a pixel: each entity's box and
@@ -77,7 +77,7 @@ const f32 = new Float32Array(1);
 const i32 = new Int32Array(f32.buffer);
 
 /** The largest 32-bit float at or below x. */
-export function float32Below(x: number): number {
+function float32Below(x: number): number {
   f32[0] = x;
   const f = f32[0];
   if (f <= x) return f;
@@ -87,7 +87,7 @@ export function float32Below(x: number): number {
 }
 
 /** The smallest 32-bit float at or above x. */
-export function float32Above(x: number): number {
+function float32Above(x: number): number {
   f32[0] = x;
   const f = f32[0];
   if (f >= x) return f;
@@ -121,7 +121,7 @@ export function writeCadInkBox(boxes: Float32Array, index: number, ink: CadInk |
 }
 
 /** The largest factor by which the matrix stretches a length: its largest singular value. */
-export function cadAffineStretch(m: CadAffineTransform): number {
+function cadAffineStretch(m: CadAffineTransform): number {
   const squares = m.a * m.a + m.b * m.b + m.c * m.c + m.d * m.d;
   const det = m.a * m.d - m.b * m.c;
   return Math.sqrt((squares + Math.sqrt(Math.max(0, squares * squares - 4 * det * det))) / 2);
@@ -147,14 +147,6 @@ function extendByPointAndReach(out: CadInk, point: unknown, reach: number): void
   if (!isCadPoint(point) || !Number.isFinite(reach)) return;
   extendCadBounds(out, point);
   out.reach = Math.max(out.reach, Math.abs(reach));
-}
-
-function extendByList(bounds: CadBounds, list: unknown): void {
-  if (Array.isArray(list)) for (const point of list) extendCadBounds(bounds, point);
-}
-
-function extendByCommands(bounds: CadBounds, commands: unknown): void {
-  if (Array.isArray(commands)) for (const command of commands as CadPathCommand[]) extendByList(bounds, command?.points);
 }
 
 /** Vertices, and each bulge arc that leaves them as a reach about its chord's midpoint. */
@@ -223,7 +215,7 @@ export class CadInkBounds {
    * undefined when it may leave ink anywhere. An entity that leaves none leaves `out` as it was.
    */
   accumulate(out: CadInk, source: CadEntity, inBlock: boolean): number | undefined {
-    const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
+    const entity = toCadWorldEntity(source);
     const lineweight = entity.lineweight;
     if (typeof lineweight === "number" && lineweight / 30 > this.maxLineweightPixels) this.maxLineweightPixels = Math.min(256, lineweight / 30);
     const kind = cadDrawnEntityKind(entity, this.document);
@@ -331,12 +323,12 @@ export class CadInkBounds {
         return;
       case "spline": {
         const extent = createEmptyCadBounds();
-        extendByList(extent, entity.controlPoints);
-        extendByList(extent, entity.fitPoints);
+        extendCadBoundsByList(extent, entity.controlPoints);
+        extendCadBoundsByList(extent, entity.fitPoints);
         if (!isValidCadBounds(extent)) return;
         const size = Math.max(extent.maxX - extent.minX, extent.maxY - extent.minY, 1e-9);
         const tolerance = size * SPLINE_BOX_TOLERANCE;
-        extendByList(out, readCadSpline(entity, tolerance)?.points);
+        extendCadBoundsByList(out, readCadSpline(entity, tolerance)?.points);
         mergeCadBounds(out, extent);
         // A curve through fit points is no image of one through mapped fit points under every matrix.
         const fitted = !(Array.isArray(entity.controlPoints) && entity.controlPoints.length >= 2);
@@ -347,11 +339,11 @@ export class CadInkBounds {
         if (!Array.isArray(entity.loops)) return;
         for (const loop of entity.loops) {
           extendByBulgedVertices(out, loop?.vertices);
-          extendByCommands(out, (loop as { commands?: unknown })?.commands);
+          extendCadBoundsByCommands(out, (loop as { commands?: unknown })?.commands);
         }
         return;
       case "path":
-        extendByCommands(out, entity.commands);
+        extendCadBoundsByCommands(out, entity.commands);
         return;
       case "text":
         this.accumulateText(out, entity, inBlock);

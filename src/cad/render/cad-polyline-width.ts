@@ -25,7 +25,7 @@ const widthOf = (value: unknown, fallback: number): number => {
 };
 
 /** How a polyline's widths draw: one width for every segment, or a band that tapers. */
-export interface CadPolylineWidth {
+interface CadPolylineWidth {
   /** The width of every segment; the widest a segment reaches when they differ. */
   width: number;
   /** The band, when the segments' widths differ. */

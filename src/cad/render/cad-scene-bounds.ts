@@ -69,14 +69,16 @@ export function findCadEntityAnchorPoint(entity: CadEntity): CadPoint | undefine
   return firstCommandPoint(entity.commands);
 }
 
-function extendByList(bounds: CadBounds, list: unknown): void {
+/** Grows `bounds` by each point of a list; what is not a point, or no list, adds nothing. */
+export function extendCadBoundsByList(bounds: CadBounds, list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const point of list) extendCadBounds(bounds, point);
 }
 
-function extendByCommands(bounds: CadBounds, commands: unknown): void {
+/** Grows `bounds` by the points of path commands. */
+export function extendCadBoundsByCommands(bounds: CadBounds, commands: unknown): void {
   if (!Array.isArray(commands)) return;
-  for (const command of commands as CadPathCommand[]) extendByList(bounds, command?.points);
+  for (const command of commands as CadPathCommand[]) extendCadBoundsByList(bounds, command?.points);
 }
 
 /** A text's extent, its lines' advances estimated from their characters; an empty text counts by its anchor. */
@@ -89,8 +91,7 @@ function extendByText(bounds: CadBounds, entity: CadEntity): void {
 /** The entity's bounds added to `bounds`; an expanded insert adds its block's contents and the attributes a drawing shows. */
 export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, context: CadBoundsContext, depth: number): void {
   if (isCadAttributeHidden(source, depth)) return;
-  // Tested here first: most entities have neither field, and this runs for every one of them.
-  const entity = source.extrusionDirection === undefined && source.attribs === undefined ? source : toCadWorldEntity(source);
+  const entity = toCadWorldEntity(source);
   switch (cadDrawnEntityKind(entity, context.expansion.document)) {
     case "insert":
       if (!expandCadInsert(entity, context.expansion, depth, (child) => accumulateEntityBounds(bounds, child, context, depth + 1))) {
@@ -110,10 +111,10 @@ export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, con
     case "polyline":
     case "solid":
     case "spline":
-      extendByList(bounds, entity.vertices);
-      extendByList(bounds, entity.points);
-      extendByList(bounds, entity.controlPoints);
-      extendByList(bounds, entity.fitPoints);
+      extendCadBoundsByList(bounds, entity.vertices);
+      extendCadBoundsByList(bounds, entity.points);
+      extendCadBoundsByList(bounds, entity.controlPoints);
+      extendCadBoundsByList(bounds, entity.fitPoints);
       return;
     case "ellipse":
       if (isCadPoint(entity.center) && isCadPoint(entity.majorAxisEndPoint)) {
@@ -129,7 +130,7 @@ export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, con
       }
       return;
     case "path":
-      extendByCommands(bounds, entity.commands);
+      extendCadBoundsByCommands(bounds, entity.commands);
       return;
     case "text":
       extendByText(bounds, entity);
@@ -137,8 +138,8 @@ export function accumulateEntityBounds(bounds: CadBounds, source: CadEntity, con
     case "hatch":
       if (Array.isArray(entity.loops)) {
         for (const loop of entity.loops) {
-          extendByList(bounds, loop?.vertices);
-          extendByCommands(bounds, (loop as { commands?: unknown })?.commands);
+          extendCadBoundsByList(bounds, loop?.vertices);
+          extendCadBoundsByCommands(bounds, (loop as { commands?: unknown })?.commands);
         }
       }
       return;

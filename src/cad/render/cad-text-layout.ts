@@ -13,7 +13,7 @@ import type { CadTextMeasure } from "./cad-text-metrics";
 import { isCadWideCharacter } from "./cad-text-metrics";
 
 /** MTEXT's single line spacing: baselines 5/3 of the text height apart. */
-export const CAD_MTEXT_LINE_SPACING = 5 / 3;
+const CAD_MTEXT_LINE_SPACING = 5 / 3;
 
 export interface CadTextLayout {
   /** The world point the frame hangs on. */

@@ -90,12 +90,7 @@ class CadCanvasTextMetrics implements CadTextFontMetrics {
   }
 }
 
-const ESTIMATED_FONT_METRICS: CadTextFontMetrics = Object.freeze({
-  advance: estimateAdvance,
-  characterAdvance: estimateAdvance,
-  descent: ESTIMATED_DESCENT,
-  capHeightRatio: FALLBACK_CAP_HEIGHT_RATIO,
-});
+const ESTIMATED_FONT_METRICS: CadTextFontMetrics = Object.freeze({ ...CAD_TEXT_ESTIMATE, capHeightRatio: FALLBACK_CAP_HEIGHT_RATIO });
 
 let shared: CadTextFontMetrics | undefined;
 
