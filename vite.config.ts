@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from "vite";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { corpusPlugin } from "./scripts/corpus-middleware.js";
+// @ts-expect-error plain ES module script without declarations
+import { LIBRARY_ASSET_FOLDERS } from "./scripts/assets.mjs";
 
 const root = import.meta.dirname;
 
@@ -23,7 +25,6 @@ function htmlPages(): Record<string, string> {
 
 /** The folder of the library module that resolves the library's asset folders against its own address. */
 const LIBRARY_ASSET_MODULE_FOLDER = "/src/cad/loaders";
-const LIBRARY_ASSET_FOLDERS = ["vendor", "wasm"];
 
 /**
  * Served from source, the library looks for its asset folders beside its asset module rather
@@ -37,7 +38,7 @@ function libraryAssetsBesideSource(): Plugin {
       server.middlewares.use((request, _response, next) => {
         const url = request.url ?? "";
         const rest = url.slice(LIBRARY_ASSET_MODULE_FOLDER.length);
-        if (url.startsWith(LIBRARY_ASSET_MODULE_FOLDER) && LIBRARY_ASSET_FOLDERS.some((folder) => rest.startsWith(`/${folder}/`))) {
+        if (url.startsWith(LIBRARY_ASSET_MODULE_FOLDER) && LIBRARY_ASSET_FOLDERS.some((folder: string) => rest.startsWith(`/${folder}/`))) {
           request.url = rest;
         }
         next();

@@ -12,11 +12,12 @@ import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { corpusAvailable } from "../../test/corpus";
 import { useBrowser } from "../../test/browser/harness";
+import { median } from "../shared/median";
+import { measureInFreshPage } from "./fresh-page";
 
 const FILES = ["r14-acadsharp-sample.dwg", "r2000-city-map.dwg"];
 const ROUNDS = 12;
 const FIRST_ROUNDS = 7;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const browser = useBrowser();
@@ -27,22 +28,12 @@ async function openBenchPage(): Promise<Page> {
   return page;
 }
 
-/** One measurement in a page of its own, in a fresh browser context (nothing cached). */
-async function inFreshPage(run: (page: Page) => Promise<number>): Promise<number> {
-  const page = await openBenchPage();
-  try {
-    return await run(page);
-  } finally {
-    await page.context().close();
-  }
-}
-
 type FirstLoad = "worker" | "bare" | "workerPreloaded" | "barePreloaded" | "restart";
 
 it.skipIf(!corpusAvailable).each(FILES)("first loads of %s through the DWG worker and with the bare binding", async (FILE) => {
   const times: Record<FirstLoad, number[]> = { worker: [], bare: [], workerPreloaded: [], barePreloaded: [], restart: [] };
   const run = (call: string, ...args: string[]) =>
-    inFreshPage((page) => page.evaluate(([c, ...a]) => (window as any).dwgBench[c](...a) as Promise<number>, [call, ...args]));
+    measureInFreshPage(openBenchPage(), (page) => page.evaluate(([c, ...a]) => (window as any).dwgBench[c](...a) as Promise<number>, [call, ...args]));
   for (let round = 0; round < FIRST_ROUNDS + 1; round++) {
     const kinds = round % 2 === 0 ? (["bare", "worker"] as const) : (["worker", "bare"] as const);
     const measured: Partial<Record<FirstLoad, number>> = {};

@@ -6,13 +6,13 @@
 // buffers are not JS heap; the bare parse keeps dxf-parser's result, the viewer its document and
 // what it draws. The bare parse starts from the text, the viewer from the bytes.
 import { expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { useBrowser } from "../../test/browser/harness";
+import { median } from "../shared/median";
+import { measureInFreshPage } from "./fresh-page";
 
 const SIZES = [30_000, 100_000, 300_000];
 /** Fresh pages per road and size; the median is given. */
 const RUNS = 3;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const browser = useBrowser();
 
@@ -34,9 +34,9 @@ type Bench = {
 
 type Road = "parse" | "view";
 
-async function measure(road: Road, count: number): Promise<Measured> {
-  const page: Page = await browser.open("test/browser/pages/dxf-memory-bench.html", { viewport: { width: 1280, height: 800 } });
-  try {
+function measure(road: Road, count: number): Promise<Measured> {
+  const opened = browser.open("test/browser/pages/dxf-memory-bench.html", { viewport: { width: 1280, height: 800 } });
+  return measureInFreshPage(opened, async (page) => {
     await page.waitForFunction(() => "dxfMemoryBench" in window);
     const cdp = await page.context().newCDPSession(page);
     const heapMB = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 2 ** 20;
@@ -51,9 +51,7 @@ async function measure(road: Road, count: number): Promise<Measured> {
     await cdp.send("HeapProfiler.collectGarbage");
     const keptMB = (await heapMB()) - before;
     return { ...run, peakMB, keptMB };
-  } finally {
-    await page.context().close();
-  }
+  });
 }
 
 it("JS heap kept after the first frame of generated DXF drawings, beside dxf-parser's bare parse", async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { scanDxfBusinessData } from "../../src/cad/loaders/dxf-business-data-scan";
 import { importDxfParserClass } from "../../test/node/cad/loaders/dxf-parser-asset";
 import { generateDxfDrawing } from "../shared/dxf-drawing-generator";
+import { median } from "../shared/median";
 
 /** The drawing size of the loader benchmark. */
 const ENTITY_COUNT = 200_000;
@@ -13,7 +14,6 @@ let DxfParser: new () => { parse(text: string): unknown };
 
 // Own timings of the measured runs (warm-up runs dropped), for the fraction line.
 const times = { parse: [] as number[], scan: [] as number[] };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const timed = (into: number[], run: () => unknown) => () => {
   const started = performance.now();
   run();

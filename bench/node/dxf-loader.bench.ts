@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { generateDxfDrawing } from "../shared/dxf-drawing-generator";
+import { median } from "../shared/median";
 import { bundleDxfLoaderModule } from "../../test/node/cad/loaders/dxf-loader-bundle";
 import { makeTempDir } from "../../test/node/temp-dir";
 // @ts-expect-error plain ES module script without declarations
@@ -73,8 +74,6 @@ function probe(task: Task, file: string): Probe {
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout) as Probe;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function medians(probes: Probe[]): Probe {
   const of = (key: keyof Probe) => median(probes.map((p) => p[key]));

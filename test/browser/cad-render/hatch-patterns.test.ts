@@ -7,7 +7,7 @@ import type { CadCanvasRenderer } from "../../../src/cad/render/cad-canvas-rende
 import type { CadRenderer } from "../../../src/cad/render/cad-renderer";
 import type { CadWebGLRenderer } from "../../../src/cad/render/cad-webgl-renderer";
 import { corpusAvailable } from "../../corpus";
-import { drawing } from "../../node/cad/loaders/dxf-test-texts";
+import { drawing, hatchSquareLoop } from "../../node/cad/loaders/dxf-test-texts";
 import { BACKGROUND, openViewerPage, type ViewerPageWindow } from "../cad-viewer/viewer-page";
 import { saveScreenshot, useBrowser } from "../harness";
 import { type CadRenderWindow, openRenderPage } from "./render-page";
@@ -19,17 +19,15 @@ const SQRT2 = Math.SQRT2;
 const ANSI31_SPACING = 4;
 const ansi31 = (spacing: number) => [78, 1, 53, 45, 43, 0, 44, 0, 45, -spacing / SQRT2, 46, spacing / SQRT2, 79, 0];
 
-const square = (x: number, y: number, s: number) => [92, 2, 72, 0, 73, 1, 93, 4, 10, x, 20, y, 10, x + s, 20, y, 10, x + s, 20, y + s, 10, x, 20, y + s];
-
 /**
  * A red line along y = 20 under an ANSI31 hatch (green, 0..40) and a solid hatch (cyan,
  * 60..100); below them, at y -60..-20, an ANSI31 hatch whose lines are too dense to draw.
  */
 const FIXTURE = drawing(
   0, "LINE", 8, "0", 62, 1, 10, -5, 20, 20, 11, 105, 21, 20,
-  0, "HATCH", 8, "0", 62, 3, 2, "ANSI31", 70, 0, 71, 0, 91, 1, ...square(0, 0, 40), 97, 0, 75, 0, 76, 1, 52, 0, 41, 32, 77, 0, ...ansi31(ANSI31_SPACING), 98, 0,
-  0, "HATCH", 8, "0", 62, 4, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...square(60, 0, 40), 97, 0, 75, 0, 76, 1, 98, 0,
-  0, "HATCH", 8, "0", 62, 3, 2, "ANSI31", 70, 0, 71, 0, 91, 1, ...square(0, -60, 40), 97, 0, 75, 0, 76, 1, 52, 0, 41, 0.01, 77, 0, ...ansi31(0.00125), 98, 0,
+  0, "HATCH", 8, "0", 62, 3, 2, "ANSI31", 70, 0, 71, 0, 91, 1, ...hatchSquareLoop(0, 0, 40), 97, 0, 75, 0, 76, 1, 52, 0, 41, 32, 77, 0, ...ansi31(ANSI31_SPACING), 98, 0,
+  0, "HATCH", 8, "0", 62, 4, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...hatchSquareLoop(60, 0, 40), 97, 0, 75, 0, 76, 1, 98, 0,
+  0, "HATCH", 8, "0", 62, 3, 2, "ANSI31", 70, 0, 71, 0, 91, 1, ...hatchSquareLoop(0, -60, 40), 97, 0, 75, 0, 76, 1, 52, 0, 41, 0.01, 77, 0, ...ansi31(0.00125), 98, 0,
 );
 
 const CYAN = [0, 255, 255];

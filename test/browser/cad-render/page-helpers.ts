@@ -26,11 +26,15 @@ export function readCanvasRect(canvas: HTMLCanvasElement, ratio: number, x: numb
   return canvas.getContext("2d")!.getImageData(left, top, width, height).data;
 }
 
+/** Whether the RGBA pixel at byte `i` differs from `rgb` by more than `tolerance` in some channel. */
+const unlikeAt = (data: Uint8ClampedArray, i: number, rgb: readonly number[], tolerance: number) =>
+  Math.abs(data[i] - rgb[0]) > tolerance || Math.abs(data[i + 1] - rgb[1]) > tolerance || Math.abs(data[i + 2] - rgb[2]) > tolerance;
+
 /** How many RGBA pixels differ from `rgb` by more than `tolerance` in some channel. */
 export function countUnlike(data: Uint8ClampedArray, rgb: readonly number[], tolerance: number): number {
   let count = 0;
   for (let i = 0; i < data.length; i += 4) {
-    if (Math.abs(data[i] - rgb[0]) > tolerance || Math.abs(data[i + 1] - rgb[1]) > tolerance || Math.abs(data[i + 2] - rgb[2]) > tolerance) count++;
+    if (unlikeAt(data, i, rgb, tolerance)) count++;
   }
   return count;
 }
@@ -92,7 +96,7 @@ export function inkExtent(canvas: HTMLCanvasElement, rgb: readonly number[], tol
   for (let py = 0; py < canvas.height; py++) {
     for (let px = 0; px < canvas.width; px++) {
       const i = (py * canvas.width + px) * 4;
-      if (Math.abs(data[i] - rgb[0]) <= tolerance && Math.abs(data[i + 1] - rgb[1]) <= tolerance && Math.abs(data[i + 2] - rgb[2]) <= tolerance) continue;
+      if (!unlikeAt(data, i, rgb, tolerance)) continue;
       count++;
       rows[Math.min(cssHeight - 1, Math.floor(py / ratio))]++;
       columns[Math.min(cssWidth - 1, Math.floor(px / ratio))]++;
@@ -122,14 +126,12 @@ export function compareCanvases(a: HTMLCanvasElement, b: HTMLCanvasElement, back
   let largest = 0;
   let inkA = 0;
   let inkB = 0;
-  const unlike = (p: Uint8ClampedArray, i: number) =>
-    Math.abs(p[i] - background[0]) > tolerance || Math.abs(p[i + 1] - background[1]) > tolerance || Math.abs(p[i + 2] - background[2]) > tolerance;
   for (let i = 0; i < pa.length; i += 4) {
     const d = Math.max(Math.abs(pa[i] - pb[i]), Math.abs(pa[i + 1] - pb[i + 1]), Math.abs(pa[i + 2] - pb[i + 2]));
     if (d > largest) largest = d;
     if (d > tolerance) differing++;
-    if (unlike(pa, i)) inkA++;
-    if (unlike(pb, i)) inkB++;
+    if (unlikeAt(pa, i, background, tolerance)) inkA++;
+    if (unlikeAt(pb, i, background, tolerance)) inkB++;
   }
   return { differing, pixels: pa.length / 4, inkA, inkB, largest };
 }

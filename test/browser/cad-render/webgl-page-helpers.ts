@@ -1,7 +1,7 @@
 // Runs in the test page: a WebGL canvas in a container of its own size (so that the
 // text overlay lies exactly over it), pixels read back, and a count of live GPU buffers.
 import type { CadRenderer } from "../../../src/cad/render/cad-renderer";
-import { drawing, entity, layer } from "../../node/cad/render/fixtures";
+import { drawing, entity, layer, square } from "../../node/cad/render/fixtures";
 import { countUnlike, readCanvasRect } from "./page-helpers";
 
 /** A canvas filling a container of the given CSS size in the page body. */
@@ -63,12 +63,6 @@ export function nextFrames(count = 2): Promise<void> {
  * hatch with an island, a SOLID, a circle and a text.
  */
 export function sampleDrawing() {
-  const square = (x: number, y: number, s: number) => [
-    { x, y },
-    { x: x + s, y },
-    { x: x + s, y: y + s },
-    { x, y: y + s },
-  ];
   return drawing({
     layers: [layer("0"), layer("Cyan", { colorIndex: 4 })],
     entities: [

@@ -7,10 +7,11 @@ import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { distDir } from "../../built-dist";
+// @ts-expect-error plain ES module script without declarations
+import { LIBRARY_ASSET_FOLDERS } from "../../../scripts/assets.mjs";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const libDir = join(distDir, "lib");
-const LIBRARY_ASSET_FOLDERS = ["vendor", "wasm"];
 
 /** What a host page reports of one drawing it opened. */
 export interface HostLoad {

@@ -6,21 +6,10 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { corpusAvailable } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
-import type { Damage, DwfViewerTestApi, Source } from "../pages/dwf-viewer-page";
-
-declare global {
-  interface Window {
-    dwfViewerTest: DwfViewerTestApi;
-  }
-}
+import type { Damage, Source } from "../pages/dwf-viewer-page";
+import { openDwfViewerPage } from "./viewer-page";
 
 const SHEET = ["color #000000", "weight 8", "line 0 0 1000 0", "line 1000 0 1000 600", "line 0 0 1000 600", 'text 100 500 60 "Sheet"'].join("\n");
-
-async function openViewer(browser: ReturnType<typeof useBrowser>): Promise<Page> {
-  const page = await browser.open("test/browser/pages/dwf-viewer.html", { viewport: { width: 900, height: 700 } });
-  await page.waitForFunction(() => "dwfViewerTest" in window);
-  return page;
-}
 
 /** Loads a source into a new viewer; the state, the frame's drawn box on white and the first page's diagnostics. */
 async function load(page: Page, source: Source, options: Record<string, unknown> = {}) {
@@ -49,7 +38,7 @@ describe("DwfViewer across documents in Chromium", () => {
   const browser = useBrowser();
 
   it("draws 2D pages with WebGL again after a 3D page: the 3D view has a canvas of its own", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       t.create();
@@ -85,7 +74,7 @@ describe("DwfViewer across documents in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("shows DWF 6 3D packages as the 3D card, bare binary sheets as unsupported input", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const cases: [string, Source, string, string][] = [
       ["emodel-arbor-press", { corpus: ["dwf", "emodel-arbor-press.dwf"] }, "DWF · unsupported · unsupported · 0 ops · 2 警告", "1. Unsupported 3D DWF (unsupported)"],
       ["emodel-3dpublish", { corpus: ["dwf", "emodel-3dpublish.dwf"] }, "DWF · unsupported · unsupported · 0 ops · 2 警告", "1. Unsupported 3D DWF (unsupported)"],
@@ -105,7 +94,7 @@ describe("DwfViewer across documents in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("fits a sheet of texts to the texts, and draws the frame of a skipped image where the image lies", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const t01 = await load(page, { corpus: ["dwf", "ird-addition-multisheet.dwf"] });
     expect(t01.state.status).toMatch(/^DWF · w2d-text · webgl · \d+ ops · 1 警告$/);
     const [width, height] = t01.state.canvas;
@@ -130,7 +119,7 @@ describe("DwfViewer across documents in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("shows the other pages when a page cannot be read, and its card with the failure", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const outhouse = "ePlot_0633A81A-D62F-4DCB-B729-2839E92BA408/FixedPage.fpage";
     const layersSheet = "9A10EC68-9B9E-4715-9203-242CDE80D245.w2d";
     const layersThumbnail = "9A10EC6A-9B9E-4715-9203-242CDE80D245.png";
@@ -165,7 +154,7 @@ describe("DwfViewer across documents in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("takes the embedded fonts of an XPS document out of the page's font set when it is replaced or closed", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async () => {
       const t = window.dwfViewerTest;
       const start = document.fonts.size;

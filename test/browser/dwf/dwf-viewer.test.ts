@@ -2,13 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { corpusAvailable } from "../../corpus";
 import { saveScreenshot, useBrowser } from "../harness";
-import type { DwfViewerTestApi } from "../pages/dwf-viewer-page";
-
-declare global {
-  interface Window {
-    dwfViewerTest: DwfViewerTestApi;
-  }
-}
+import { openDwfViewerPage } from "./viewer-page";
 
 /** A textual vector sheet: a black frame and diagonal, a light grey filled box and a label. */
 const SHEET = [
@@ -32,12 +26,6 @@ const DARK = [5, 7, 13];
 /** The 3D renderer's clear colour. */
 const SKY = [247, 250, 255];
 
-async function openViewer(browser: ReturnType<typeof useBrowser>, deviceScaleFactor = 1): Promise<Page> {
-  const page = await browser.open("test/browser/pages/dwf-viewer.html", { viewport: { width: 900, height: 700 }, deviceScaleFactor });
-  await page.waitForFunction(() => "dwfViewerTest" in window);
-  return page;
-}
-
 /** The overlay canvas's box on the page. */
 async function canvasBox(page: Page) {
   const box = await page.locator(".tervel-overlay-canvas").boundingBox();
@@ -49,7 +37,7 @@ describe("DwfViewer in Chromium", () => {
   const browser = useBrowser();
 
   it("builds its toolbar, panel and stacked canvases, and prompts for a file", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const built = await page.evaluate(async () => {
       const t = window.dwfViewerTest;
       t.create();
@@ -88,7 +76,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("draws a corpus page of every 2D kind, through each backend", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const cases: [string, string, RegExp][] = [
       ["dwf", "layers-3sheets.dwf", /^DWF · w2d-text · webgl · 3 ops$/],
       ["dwf", "ocean-ascii.w2d", /^DWF · w2d-text · webgl · 6977 ops$/],
@@ -133,7 +121,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("changes pages from the list, resetting the view, and opens at the page asked for", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const first = await page.evaluate(async () => {
       const t = window.dwfViewerTest;
       t.create();
@@ -157,7 +145,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("zooms about the cursor with the wheel, zooms with the buttons, pans by dragging and fits back", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const before = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       t.create();
@@ -237,7 +225,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("coalesces render requests into one frame, runs one render at a time and replays a request made during a render", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       t.create();
@@ -274,7 +262,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("follows its stage's size, capping the pixel ratio and the pixel budget", async () => {
-    const page = await openViewer(browser, 2);
+    const page = await openDwfViewerPage(browser, 2);
     const out = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       t.create({}, 640, 480);
@@ -305,7 +293,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("lifts colours to the contrast minimum and draws in one colour, putting the loaded page back after each render", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(
       async ([text, dark]) => {
         const t = window.dwfViewerTest;
@@ -375,7 +363,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("recolours XPS markup as it is read, dropping the renderer's caches once per colour change", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async (dark) => {
       const t = window.dwfViewerTest;
       t.create({ background: "#05070d" });
@@ -427,7 +415,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("shows a DWFx model section in 3D: orbit, pan and zoom by pointer and wheel, monochrome meshes, names as text", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const title = "&lt;img src=x onerror=&quot;window.injected=1&quot;&gt;Cube";
     const loaded = await page.evaluate(async (title) => {
       const t = window.dwfViewerTest;
@@ -508,7 +496,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it.skipIf(!corpusAvailable)("lists a model's scene tree in the structure panel, as text", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async () => {
       const t = window.dwfViewerTest;
       t.create();
@@ -530,7 +518,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("reports render statistics and diagnostics, and shows failures in the warning style", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       t.create();
@@ -573,7 +561,7 @@ describe("DwfViewer in Chromium", () => {
   });
 
   it("releases frames, listeners, observers and GPU buffers on dispose", async () => {
-    const page = await openViewer(browser);
+    const page = await openDwfViewerPage(browser);
     const out = await page.evaluate(async (text) => {
       const t = window.dwfViewerTest;
       const baseline = t.liveBuffers();

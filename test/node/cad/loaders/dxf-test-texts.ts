@@ -8,6 +8,8 @@ import { useBuiltDxfParser } from "./dxf-parser-asset";
 export const dxf = (...pairs: Array<string | number>) => pairs.map(String).join("\n") + "\n";
 export const section = (name: string, ...pairs: Array<string | number>) => dxf(0, "SECTION", 2, name, ...pairs, 0, "ENDSEC");
 export const drawing = (...entityPairs: Array<string | number>) => section("ENTITIES", ...entityPairs) + dxf(0, "EOF");
+/** A HATCH boundary loop as group codes: a closed polyline path around the square of side `s` from (x, y). */
+export const hatchSquareLoop = (x: number, y: number, s: number) => [92, 2, 72, 0, 73, 1, 93, 4, 10, x, 20, y, 10, x + s, 20, y, 10, x + s, 20, y + s, 10, x, 20, y + s];
 
 /** One group-code pair, for tests that build records apart. */
 export type DxfTestPair = readonly [number | string, string | number];

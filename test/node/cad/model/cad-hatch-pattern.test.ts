@@ -3,9 +3,7 @@ import { normalizeDwgDatabase } from "../../../../src/cad/dwg-worker/dwg-databas
 import type { CadHatchPatternLine } from "../../../../src/cad/model/cad-entity";
 import { CAD_HATCH_PATTERN_LINE_BUDGET, standardCadHatchPatternLines } from "../../../../src/cad/model/cad-hatch-pattern";
 import { corpusAvailable, readCorpus } from "../../../corpus";
-import { drawing, loadDxfText } from "../loaders/dxf-test-texts";
-
-const square = (x: number, y: number, s: number) => [92, 2, 72, 0, 73, 1, 93, 4, 10, x, 20, y, 10, x + s, 20, y, 10, x + s, 20, y + s, 10, x, 20, y + s];
+import { drawing, hatchSquareLoop, loadDxfText } from "../loaders/dxf-test-texts";
 
 /** A line rounded to 1e-9 (angles to 1e-12), for comparing computed and stored definitions. */
 const rounded = (line: CadHatchPatternLine) => {
@@ -19,11 +17,11 @@ const dwgHatch = (fields: Record<string, unknown>) => ({ type: "HATCH", handle: 
 describe("Hatch fills from DXF", () => {
   it("reads a pattern hatch's definition lines as the file stores them, its angle in radians, and a gradient's first colour", async () => {
     const text = drawing(
-      0, "HATCH", 8, "0", 62, 1, 2, "USER", 70, 0, 71, 0, 91, 1, ...square(0, 0, 10), 97, 0, 75, 0, 76, 0, 52, 30, 41, 2,
+      0, "HATCH", 8, "0", 62, 1, 2, "USER", 70, 0, 71, 0, 91, 1, ...hatchSquareLoop(0, 0, 10), 97, 0, 75, 0, 76, 0, 52, 30, 41, 2,
       77, 0, 78, 2, 53, 30, 43, 1, 44, 2, 45, -1, 46, 1.7320508, 79, 2, 49, 3, 49, -1, 53, 120, 43, 0, 44, 0, 45, -1.7, 46, -1, 79, 0, 98, 0,
-      0, "HATCH", 8, "0", 62, 1, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...square(20, 0, 10), 97, 0, 75, 0, 76, 1, 98, 0,
+      0, "HATCH", 8, "0", 62, 1, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...hatchSquareLoop(20, 0, 10), 97, 0, 75, 0, 76, 1, 98, 0,
       450, 1, 451, 0, 452, 0, 453, 2, 460, 0, 461, 0, 463, 0, 63, 5, 421, 255, 463, 1, 63, 2, 421, 16776960, 470, "LINEAR",
-      0, "HATCH", 8, "0", 62, 1, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...square(40, 0, 10), 97, 0, 75, 0, 76, 1, 98, 0,
+      0, "HATCH", 8, "0", 62, 1, 2, "SOLID", 70, 1, 71, 0, 91, 1, ...hatchSquareLoop(40, 0, 10), 97, 0, 75, 0, 76, 1, 98, 0,
       450, 1, 453, 1, 463, 0, 63, 30, 470, "LINEAR",
     );
     const { document } = await loadDxfText(text);
@@ -49,7 +47,7 @@ describe("Hatch fills from DXF", () => {
   });
 
   it("takes the standard pattern of its name for a pattern hatch without lines, imperial unless the drawing is metric", async () => {
-    const hatch = (name: string) => [0, "HATCH", 8, "0", 2, name, 70, 0, 71, 0, 91, 1, ...square(0, 0, 10), 97, 0, 75, 0, 76, 1, 52, 90, 41, 2, 77, 0, 78, 0, 98, 0];
+    const hatch = (name: string) => [0, "HATCH", 8, "0", 2, name, 70, 0, 71, 0, 91, 1, ...hatchSquareLoop(0, 0, 10), 97, 0, 75, 0, 76, 1, 52, 90, 41, 2, 77, 0, 78, 0, 98, 0];
     const { document } = await loadDxfText(drawing(...hatch("ANSI37"), ...hatch("NOSUCH"), ...hatch("SOLID")));
     const [ansi37, unknown, solid] = document.entities;
     // ANSI37 turned by 90°: families at 135° and 225°, an eighth of an inch apart times 2.

@@ -5,13 +5,7 @@ import type { CadPoint } from "../../../../src/cad/model/cad-points";
 import type { CadAffineTransform } from "../../../../src/cad/render/cad-affine-transform";
 import { transformCadEntity } from "../../../../src/cad/render/cad-entity-transform";
 import { CadHatchPatternClipper, transformCadHatchPatternLines } from "../../../../src/cad/render/cad-hatch-pattern-lines";
-
-const square = (x: number, y: number, s: number): CadPoint[] => [
-  { x, y },
-  { x: x + s, y },
-  { x: x + s, y: y + s },
-  { x, y: y + s },
-];
+import { square } from "./fixtures";
 
 const line = (angle: number, base: CadPoint, offset: CadPoint, dashes: number[] = []): CadHatchPatternLine => ({ angle, base, offset, dashes });
 

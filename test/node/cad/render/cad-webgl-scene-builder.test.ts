@@ -9,7 +9,7 @@ import { computeCadDocumentBounds } from "../../../../src/cad/render/cad-scene-b
 import { CadWebGLBucket, splitBucketsIntoBatches } from "../../../../src/cad/render/cad-webgl-buckets";
 import type { CadWebGLBatchData } from "../../../../src/cad/render/cad-webgl-buckets";
 import { CadWebGLSceneBuilder, buildCadWebGLScene } from "../../../../src/cad/render/cad-webgl-scene-builder";
-import { block, drawing, entity } from "./fixtures";
+import { block, drawing, entity, square } from "./fixtures";
 
 const options = (overrides: CadRendererOptions = {}) => overlayCadRendererOptions(DEFAULT_CAD_RENDERER_OPTIONS, overrides);
 
@@ -42,12 +42,6 @@ function triangles(scene: ReturnType<typeof build>): [number, number][][] {
 
 const area = (t: [number, number][]) => Math.abs((t[1][0] - t[0][0]) * (t[2][1] - t[0][1]) - (t[2][0] - t[0][0]) * (t[1][1] - t[0][1])) / 2;
 const centroid = (t: [number, number][]) => [(t[0][0] + t[1][0] + t[2][0]) / 3, (t[0][1] + t[1][1] + t[2][1]) / 3];
-const square = (x: number, y: number, s: number) => [
-  { x, y },
-  { x: x + s, y },
-  { x: x + s, y: y + s },
-  { x, y: y + s },
-];
 
 describe("WebGL scene builder", () => {
   it("keeps positions as 32-bit floats relative to the centre of the bounds, colours as bytes", () => {

@@ -3,6 +3,7 @@ import type { CadBlock, CadDocument, CadDocumentInit, CadLayer, CadLineType } fr
 import { createCadDocument, registerCadBlock, registerCadLayer, registerCadLineType } from "../../../../src/cad/model/cad-document";
 import type { CadEntity } from "../../../../src/cad/model/cad-entity";
 import { inferEntityKind } from "../../../../src/cad/model/cad-entity";
+import type { CadPoint } from "../../../../src/cad/model/cad-points";
 
 export function entity(type: string, fields: Partial<CadEntity> = {}): CadEntity {
   return { type, kind: inferEntityKind(type), isVisible: true, ...fields };
@@ -30,3 +31,11 @@ export function drawing(parts: DrawingParts = {}): CadDocument {
   for (const t of lineTypes) registerCadLineType(document.lineTypes, t);
   return document;
 }
+
+/** The corners of an axis-aligned square, counter-clockwise from its lower-left corner. */
+export const square = (x: number, y: number, s: number): CadPoint[] => [
+  { x, y },
+  { x: x + s, y },
+  { x: x + s, y: y + s },
+  { x, y: y + s },
+];
